@@ -1,0 +1,78 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The one interface between the page and the native side (serial ports, the
+ * ModBus RTU master, file dialogs, the spreadsheet writer, settings).
+ * Every call completes exactly once: resolved, or rejected with an Error whose
+ * message a technician can act on. All arguments and results are plain data,
+ * so the same interface crosses the Electron preload and the launcher socket.
+ */
+export interface HostApi {
+  /** Serial port names: the enumerated ones, then those of VEXA_EXTRA_PORTS. */
+  listPorts(): Promise<string[]>;
+
+  /** Opens the one ModBus RTU master of the run on a port, 8N1 at this baud (9600 or 38400). */
+  modbusOpen(port: string, baud: number): Promise<void>;
+  /** Slave address used by the following requests, 1 to 247. */
+  modbusSetSlave(slave: number): Promise<void>;
+  /** Response time-out in ms for every following request. */
+  modbusSetTimeout(ms: number): Promise<void>;
+  /** Function 3: count (1 to 125) registers from start; resolves with their values. */
+  readHoldingRegisters(start: number, count: number): Promise<number[]>;
+  /** Function 16: values (1 to 123 registers) from start; resolves once the echo matched. */
+  writeMultipleRegisters(start: number, values: number[]): Promise<void>;
+  /** Closes the port; completes also after an unplug. */
+  modbusClose(): Promise<void>;
+
+  /** Save dialog (title, one extension filter), then writes the text to the chosen file. */
+  saveTextFile(request: SaveTextRequest): Promise<FileResult>;
+  /** Open dialog (title, one extension filter), then reads the chosen file as text. */
+  openTextFile(request: OpenFileRequest): Promise<OpenFileResult>;
+  /** Save dialog, then writes one sheet built from the rows as an xlsx file. */
+  saveXlsxFile(request: SaveXlsxRequest): Promise<FileResult>;
+
+  /** Settings the host was started with. */
+  settings(): Promise<HostSettings>;
+}
+
+export interface HostSettings {
+  /** Base address of the cloud API, ending with "/". */
+  cloudBase: string;
+  /** Service access code as "salt:hash" (hex, SHA-256 of salt + code); empty refuses every code. */
+  serviceCodeHash: string;
+}
+
+export interface SaveTextRequest {
+  title: string;
+  /** Extension without the dot, e.g. "bkp". */
+  extension: string;
+  defaultName: string;
+  content: string;
+}
+
+export interface OpenFileRequest {
+  title: string;
+  extension: string;
+}
+
+export interface SaveXlsxRequest {
+  title: string;
+  defaultName: string;
+  sheetName: string;
+  columns: XlsxColumn[];
+  rows: Record<string, number | string | null>[];
+}
+
+export interface XlsxColumn {
+  key: string;
+  header: string;
+  width?: number;
+  /** Excel number format, e.g. "0.0" or "dd/mm/yyyy hh:mm". */
+  numFmt?: string;
+}
+
+/** `cancelled`: the user closed the dialog. Write errors reject. */
+export type FileResult = { status: 'saved' } | { status: 'cancelled' };
+export type OpenFileResult = { status: 'opened'; content: string } | { status: 'cancelled' };
+
+export const HOST_API = new InjectionToken<HostApi>('HostApi');

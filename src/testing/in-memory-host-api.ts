@@ -1,0 +1,138 @@
+import {
+  FileResult,
+  HostApi,
+  HostSettings,
+  OpenFileResult,
+  OpenFileRequest,
+  SaveTextRequest,
+  SaveXlsxRequest,
+} from '../app/host/host-api';
+import { SimulatedBus } from '../../sim/unit/simulated-unit';
+
+/**
+ * HostApi for unit tests: the ModBus calls go straight to a simulated bus,
+ * with time-outs on the page's own timers (so fake timers drive them).
+ * Files are kept in memory; `nextOpen` and `nextSave` script the dialogs.
+ */
+export class InMemoryHostApi implements HostApi {
+  ports: string[] = ['/dev/ttyUSB0'];
+  settingsValue: HostSettings = { cloudBase: 'http://127.0.0.1:1/torvaneDataCloud/', serviceCodeHash: '' };
+  open = false;
+  openPort = '';
+  openBaud = 0;
+  slave = 1;
+  timeoutMs = 1000;
+  /** Answer time of the simulated unit for every request. */
+  answerDelayMs = 5;
+  /** Set to make the next modbusOpen fail with this message. */
+  openError: string | null = null;
+  unplugged = false;
+  saved: { request: SaveTextRequest | SaveXlsxRequest }[] = [];
+  nextOpen: OpenFileResult | Error = { status: 'cancelled' };
+  nextSave: FileResult | Error = { status: 'saved' };
+  inFlight = 0;
+
+  constructor(public readonly bus: SimulatedBus) {}
+
+  async listPorts(): Promise<string[]> {
+    return [...this.ports];
+  }
+
+  modbusOpen(port: string, baud: number): Promise<void> {
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (this.openError) return reject(new Error(this.openError));
+        this.open = true;
+        this.unplugged = false;
+        this.openPort = port;
+        this.openBaud = baud;
+        resolve();
+      }, 1),
+    );
+  }
+
+  async modbusSetSlave(slave: number): Promise<void> {
+    this.slave = slave;
+  }
+
+  async modbusSetTimeout(ms: number): Promise<void> {
+    this.timeoutMs = ms;
+  }
+
+  readHoldingRegisters(start: number, count: number): Promise<number[]> {
+    return this.request((slave) => this.bus.readHolding(slave, start, count)).then((a) => {
+      if (a.kind !== 'registers') throw new Error('unexpected answer');
+      return a.values;
+    });
+  }
+
+  writeMultipleRegisters(start: number, values: number[]): Promise<void> {
+    return this.request((slave) => this.bus.writeMultiple(slave, start, values)).then(() => undefined);
+  }
+
+  modbusClose(): Promise<void> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.open = false;
+        resolve();
+      }, 1),
+    );
+  }
+
+  async saveTextFile(request: SaveTextRequest): Promise<FileResult> {
+    return this.save(request);
+  }
+
+  async saveXlsxFile(request: SaveXlsxRequest): Promise<FileResult> {
+    return this.save(request);
+  }
+
+  async openTextFile(_request: OpenFileRequest): Promise<OpenFileResult> {
+    if (this.nextOpen instanceof Error) throw this.nextOpen;
+    return this.nextOpen;
+  }
+
+  async settings(): Promise<HostSettings> {
+    return { ...this.settingsValue };
+  }
+
+  private save(request: SaveTextRequest | SaveXlsxRequest): FileResult {
+    if (this.nextSave instanceof Error) throw this.nextSave;
+    if (this.nextSave.status === 'saved') this.saved.push({ request });
+    return this.nextSave;
+  }
+
+  private request(
+    send: (slave: number) => ReturnType<SimulatedBus['readHolding']>,
+  ): Promise<ReturnType<SimulatedBus['readHolding']>> {
+    if (!this.open || this.unplugged) return Promise.reject(new Error('Port is not open'));
+    const slave = this.slave;
+    const timeoutMs = this.timeoutMs;
+    this.inFlight++;
+    return new Promise<ReturnType<SimulatedBus['readHolding']>>((resolve, reject) => {
+      const fault = this.bus.takeFault(slave);
+      const answer = send(slave);
+      const delay =
+        fault?.kind === 'delay'
+          ? fault.ms
+          : fault?.kind === 'silence' || answer.kind === 'absent'
+            ? Infinity
+            : this.answerDelayMs;
+      if (fault?.kind === 'unplug') {
+        this.unplugged = true;
+        setTimeout(() => reject(new Error('Port is not open')), 0);
+        return;
+      }
+      if (delay > timeoutMs) {
+        setTimeout(() => reject(new Error(`Timed out after ${timeoutMs} ms`)), timeoutMs);
+        return;
+      }
+      setTimeout(() => {
+        if (fault?.kind === 'badCrc') return reject(new Error(`Timed out after ${timeoutMs} ms`));
+        if (fault?.kind === 'exception') return reject(new Error(`Slave ${slave} answered exception ${fault.code}`));
+        if (answer.kind === 'exception') return reject(new Error(`Slave ${slave} answered exception ${answer.code}`));
+        resolve(answer);
+      }, delay);
+    }).finally(() => this.inFlight--);
+  }
+}
