@@ -16,7 +16,7 @@ import { SimulatedBus } from '../../sim/unit/simulated-unit';
  */
 export class InMemoryHostApi implements HostApi {
   ports: string[] = ['/dev/ttyUSB0'];
-  settingsValue: HostSettings = { cloudBase: 'http://127.0.0.1:1/torvaneDataCloud/', serviceCodeHash: '' };
+  settingsValue: HostSettings = { cloudBase: null, serviceCodeHash: null };
   open = false;
   openPort = '';
   openBaud = 0;

@@ -35,11 +35,15 @@ export interface HostApi {
   settings(): Promise<HostSettings>;
 }
 
+/** Settings given to the host at start; null where not set, so the page keeps its build default. */
 export interface HostSettings {
-  /** Base address of the cloud API, ending with "/". */
-  cloudBase: string;
-  /** Service access code as "salt:hash" (hex, SHA-256 of salt + code); empty refuses every code. */
-  serviceCodeHash: string;
+  /** VEXA_CLOUD_BASE: base address of the cloud API, ending with "/torvaneDataCloud/". */
+  cloudBase: string | null;
+  /**
+   * VEXA_SERVICE_CODE_HASH: the service access code as "salt:hash" (hex; SHA-256 of salt + code).
+   * An empty text refuses every code.
+   */
+  serviceCodeHash: string | null;
 }
 
 export interface SaveTextRequest {
