@@ -1,0 +1,289 @@
+import { SerialPort } from 'serialport';
+import { ModbusError } from './modbus-error';
+import {
+  RtuRequest,
+  answerLengthSoFar,
+  decodeAnswer,
+  readHoldingRequest,
+  wrongFunction,
+  writeMultipleRequest,
+} from './rtu-frames';
+
+/** What the master needs of a serial port; `SerialPort` and `SerialPortMock` both fit. */
+export interface RtuPort {
+  readonly isOpen: boolean;
+  open(callback: (err: Error | null) => void): void;
+  write(data: Buffer, callback: (err: Error | null | undefined) => void): boolean;
+  drain(callback: (err: Error | null) => void): void;
+  flush(callback: (err: Error | null) => void): void;
+  close(callback: (err?: Error | null) => void): void;
+  on(event: 'data', listener: (chunk: Buffer) => void): this;
+  on(event: 'close', listener: (err?: Error | null) => void): this;
+  on(event: 'error', listener: (err: Error) => void): this;
+}
+
+export type RtuPortOpener = (path: string, baudRate: number) => RtuPort;
+
+export interface ModbusRtuMasterOptions {
+  /** Makes the port object, not yet open; the real `SerialPort` (8N1) by default. */
+  openPort?: RtuPortOpener;
+  /**
+   * After a failed request, the next one waits until the line has been quiet
+   * this long, so that a late answer to the old request is dropped and not
+   * taken for the new one.
+   */
+  lateAnswerGuardMs?: number;
+}
+
+const defaultOpener: RtuPortOpener = (path, baudRate) =>
+  new SerialPort({ path, baudRate, dataBits: 8, parity: 'none', stopBits: 1, autoOpen: false });
+
+/**
+ * ModBus RTU master on one serial port: one request in flight, the rest wait
+ * their turn in call order; every request completes once, with its data or a
+ * ModbusError whose message names what went wrong.
+ */
+export class ModbusRtuMaster {
+  private link: RtuLink | null = null;
+  private slave = 1;
+  private timeoutMs = 400;
+  private lifecycle: Promise<unknown> = Promise.resolve();
+  private readonly openPort: RtuPortOpener;
+  private readonly guardMs: number;
+
+  constructor(options: ModbusRtuMasterOptions = {}) {
+    this.openPort = options.openPort ?? defaultOpener;
+    this.guardMs = options.lateAnswerGuardMs ?? 100;
+  }
+
+  get isOpen(): boolean {
+    return this.link?.isUsable ?? false;
+  }
+
+  /** Name of the port of the current connection, open or failed; null before the first open. */
+  get portPath(): string | null {
+    return this.link?.path ?? null;
+  }
+
+  /** Opens the port at this baud, 8 data bits, no parity, 1 stop bit; an open port is closed first. */
+  open(path: string, baudRate: number): Promise<void> {
+    return this.inLifecycle(async () => {
+      if (this.link) await this.link.close();
+      this.link = null;
+      const port = this.openPort(path, baudRate);
+      await new Promise<void>((resolve, reject) =>
+        port.open((err) => (err ? reject(new ModbusError('openFailed', err.message)) : resolve())),
+      );
+      this.link = new RtuLink(port, path, this.guardMs);
+    });
+  }
+
+  /** Slave address of the requests made from now on. */
+  setSlave(slave: number): void {
+    this.slave = slave;
+  }
+
+  /** Response time-out of the requests made from now on. */
+  setResponseTimeout(ms: number): void {
+    this.timeoutMs = ms;
+  }
+
+  readHoldingRegisters(start: number, count: number): Promise<number[]> {
+    return this.send(readHoldingRequest(this.slave, start, count));
+  }
+
+  async writeMultipleRegisters(start: number, values: readonly number[]): Promise<void> {
+    await this.send(writeMultipleRequest(this.slave, start, values));
+  }
+
+  /** Closes the port: the request in flight and those waiting fail at once. Completes also after an unplug. */
+  close(): Promise<void> {
+    return this.inLifecycle(async () => {
+      await this.link?.close();
+    });
+  }
+
+  private send(request: RtuRequest): Promise<number[]> {
+    if (!this.link) {
+      return Promise.reject(new ModbusError('notOpen', 'The serial port is not open'));
+    }
+    return this.link.enqueue(request, this.timeoutMs);
+  }
+
+  private inLifecycle<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.lifecycle.then(step);
+    this.lifecycle = run.catch(() => undefined);
+    return run;
+  }
+}
+
+interface Pending {
+  request: RtuRequest;
+  timeoutMs: number;
+  received: Buffer;
+  timer: NodeJS.Timeout | null;
+  resolve(values: number[]): void;
+  reject(err: ModbusError): void;
+}
+
+/** One open connection; a new open makes a new link, so nothing of an old one reaches a new one. */
+class RtuLink {
+  private pending: Pending | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closedError: ModbusError | null = null;
+  private closing: Promise<void> | null = null;
+  private lastByteAt = 0;
+  private lastFailureAt = 0;
+  private settleNeeded = false;
+  private wakeSettle: (() => void) | null = null;
+
+  constructor(
+    private readonly port: RtuPort,
+    readonly path: string,
+    private readonly guardMs: number,
+  ) {
+    port.on('data', (chunk) => this.onData(chunk));
+    port.on('close', (err) => this.onPortClosed(err ?? null));
+    // Errors also reach the request that caused them, or end as a close; a listener keeps them from crashing the process.
+    port.on('error', () => undefined);
+  }
+
+  get isUsable(): boolean {
+    return this.closedError === null;
+  }
+
+  enqueue(request: RtuRequest, timeoutMs: number): Promise<number[]> {
+    const run = this.queue.then(() => this.transact(request, timeoutMs));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    if (this.closedError) return Promise.resolve();
+    this.closedError = new ModbusError('closed', `The serial port ${this.path} is closed`);
+    this.failPending(this.closedError);
+    this.closing = new Promise<void>((resolve) => {
+      if (!this.port.isOpen) return resolve();
+      // Completes whether or not the system call succeeded: the link is unusable either way.
+      this.port.close(() => resolve());
+    });
+    return this.closing;
+  }
+
+  private async transact(request: RtuRequest, timeoutMs: number): Promise<number[]> {
+    if (this.settleNeeded) {
+      await this.waitForQuietLine();
+      this.settleNeeded = false;
+    }
+    this.throwIfClosed();
+    await new Promise<void>((resolve) => this.port.flush(() => resolve()));
+    this.throwIfClosed();
+    return new Promise<number[]>((resolve, reject) => {
+      const pending: Pending = { request, timeoutMs, received: Buffer.alloc(0), timer: null, resolve, reject };
+      this.pending = pending;
+      this.port.write(request.frame, (err) => {
+        if (this.pending !== pending) return;
+        if (err) {
+          this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
+          return;
+        }
+        // The answer time counts from the end of the request on the line, not from handing it to the driver.
+        this.port.drain(() => {
+          if (this.pending !== pending) return;
+          pending.timer = setTimeout(() => this.onTimeout(pending), timeoutMs);
+        });
+      });
+    });
+  }
+
+  private onData(chunk: Buffer): void {
+    this.lastByteAt = performance.now();
+    const pending = this.pending;
+    // Bytes with no request pending belong to nobody (a late answer, line noise): dropped.
+    if (!pending) return;
+    pending.received = Buffer.concat([pending.received, chunk]);
+    const expected = answerLengthSoFar(pending.request, pending.received);
+    if (expected === null) return;
+    if (expected === 0) {
+      this.fail(wrongFunction(pending.request, pending.received[1]));
+      return;
+    }
+    if (pending.received.length < expected) return;
+    const frame = pending.received.subarray(0, expected);
+    if (pending.received.length > expected) this.settleNeeded = true;
+    try {
+      const values = decodeAnswer(pending.request, frame);
+      this.finish();
+      pending.resolve(values);
+    } catch (err) {
+      this.fail(err as ModbusError, err instanceof ModbusError && err.failure === 'exception' ? false : true);
+    }
+  }
+
+  private onTimeout(pending: Pending): void {
+    if (this.pending !== pending) return;
+    const { slave } = pending.request;
+    const got = pending.received.length;
+    const message =
+      got === 0
+        ? `No answer from slave ${slave} within ${pending.timeoutMs} ms`
+        : `Incomplete answer from slave ${slave} within ${pending.timeoutMs} ms (${got} bytes received)`;
+    this.fail(new ModbusError('timeout', message));
+  }
+
+  private onPortClosed(err: Error | null): void {
+    if (this.closedError) return;
+    // Not closed by us: the device went away (USB adapter pulled, pty ended).
+    const reason = err?.message ? ` (${err.message})` : '';
+    this.closedError = new ModbusError(
+      'closed',
+      `The serial port ${this.path} was closed: the device went away${reason}. Check the adapter and its cable`,
+    );
+    this.failPending(this.closedError);
+  }
+
+  private failPending(err: ModbusError): void {
+    this.wakeSettle?.();
+    if (this.pending) this.fail(err, false);
+  }
+
+  private fail(err: ModbusError, settle = true): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.finish();
+    if (settle) {
+      this.settleNeeded = true;
+      this.lastFailureAt = performance.now();
+    }
+    pending.reject(err);
+  }
+
+  private finish(): void {
+    if (this.pending?.timer) clearTimeout(this.pending.timer);
+    this.pending = null;
+  }
+
+  private throwIfClosed(): void {
+    if (this.closedError) throw this.closedError;
+  }
+
+  /** Waits until no byte has come for the guard time since the failure; bytes meanwhile are dropped. */
+  private async waitForQuietLine(): Promise<void> {
+    for (;;) {
+      if (this.closedError) return;
+      const quietSince = Math.max(this.lastByteAt, this.lastFailureAt);
+      const left = quietSince + this.guardMs - performance.now();
+      if (left <= 0) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, left);
+        function done(): void {
+          clearTimeout(timer);
+          resolve();
+        }
+        this.wakeSettle = done;
+      });
+      this.wakeSettle = null;
+    }
+  }
+}

@@ -1,0 +1,238 @@
+import { SerialPort } from 'serialport';
+import {
+  BusAnswer,
+  Fault,
+  SimulatedBus,
+  WriteRecord,
+  ILLEGAL_DATA_VALUE,
+  ILLEGAL_FUNCTION,
+} from '../unit/simulated-unit';
+import { frameWithCrc, hasGoodCrc } from './rtu-crc';
+
+export interface RtuSlaveOptions {
+  /** The serial device the bus answers on (one end of a pty pair). */
+  path: string;
+  /** Line speed; sets the port and, with `pace`, the byte timing. 38400 by default. */
+  baudRate?: number;
+  /**
+   * Line timing as on a real RS485 line, since a pty passes bytes at once:
+   * an answer starts only after the request's own line time plus 3.5
+   * characters of silence, and its bytes leave at ten bits a byte.
+   */
+  pace?: boolean;
+  /** The unit's own think time before it answers, in ms. */
+  answerDelayMs?: number;
+  /** Called by an `unplug` fault: make the device go away (the line helper ends socat). */
+  onUnplug?: () => void | Promise<void>;
+  /** Every write a unit accepted. */
+  onWrite?: (record: WriteRecord) => void;
+  /** Notes on what the bus did with odd requests and faults. */
+  onNote?: (line: string) => void;
+}
+
+export interface RtuSlaveStats {
+  bytesIn: number;
+  bytesOut: number;
+  requests: number;
+  answers: number;
+}
+
+/**
+ * The simulated bus as RTU slaves on a serial device: function 3 and 16 for
+ * every unit of the bus, silence for absent addresses and bad CRCs, exception 1
+ * for other functions, and the fault rules of the bus.
+ */
+export class RtuSlave {
+  readonly stats: RtuSlaveStats = { bytesIn: 0, bytesOut: 0, requests: 0, answers: 0 };
+  pace: boolean;
+  private port: SerialPort | null = null;
+  private rx = Buffer.alloc(0);
+  private frameGapTimer: NodeJS.Timeout | null = null;
+  private work: Promise<void> = Promise.resolve();
+  private stopped = false;
+  private readonly baudRate: number;
+
+  constructor(
+    readonly bus: SimulatedBus,
+    private readonly options: RtuSlaveOptions,
+  ) {
+    this.baudRate = options.baudRate ?? 38400;
+    this.pace = options.pace ?? false;
+  }
+
+  /** Line time of one byte in ms: start bit, 8 data bits, stop bit. */
+  get byteMs(): number {
+    return 10_000 / this.baudRate;
+  }
+
+  start(): Promise<void> {
+    const port = new SerialPort({ path: this.options.path, baudRate: this.baudRate, autoOpen: false });
+    this.port = port;
+    port.on('data', (chunk: Buffer) => this.onData(chunk));
+    port.on('error', (err) => this.note(`line error: ${err.message}`));
+    port.on('close', () => {
+      if (!this.stopped) this.note('line gone');
+      this.stopped = true;
+    });
+    return new Promise((resolve, reject) => port.open((err) => (err ? reject(err) : resolve())));
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.frameGapTimer) clearTimeout(this.frameGapTimer);
+    const port = this.port;
+    if (port?.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));
+  }
+
+  private onData(chunk: Buffer): void {
+    const at = performance.now();
+    this.stats.bytesIn += chunk.length;
+    this.rx = Buffer.concat([this.rx, chunk]);
+    this.takeFrames(at);
+    // A frame of unknown length ends with the line's silence.
+    if (this.frameGapTimer) clearTimeout(this.frameGapTimer);
+    if (this.rx.length > 0) {
+      this.frameGapTimer = setTimeout(
+        () => {
+          const frame = this.rx;
+          this.rx = Buffer.alloc(0);
+          this.schedule(frame, at);
+        },
+        Math.max(5, 3.5 * this.byteMs),
+      );
+    }
+  }
+
+  private takeFrames(at: number): void {
+    for (;;) {
+      const length = requestLength(this.rx);
+      if (length === null || this.rx.length < length) return;
+      const frame = this.rx.subarray(0, length);
+      this.rx = this.rx.subarray(length);
+      this.schedule(frame, at);
+    }
+  }
+
+  /** Requests are answered one after the other, as one device on the line would. */
+  private schedule(frame: Buffer, receivedAt: number): void {
+    this.work = this.work.then(() => this.handle(frame, receivedAt)).catch((err: Error) => this.note(err.message));
+  }
+
+  private async handle(frame: Buffer, receivedAt: number): Promise<void> {
+    if (this.stopped) return;
+    if (!hasGoodCrc(frame)) {
+      this.note(`ignored a request with a bad CRC: ${frame.toString('hex')}`);
+      return;
+    }
+    this.stats.requests++;
+    const slave = frame[0];
+    const fn = frame[1];
+    const fault = this.bus.takeFault(slave);
+    if (fault?.kind === 'silence') return this.note(`slave ${slave}: silent (fault)`);
+    if (fault?.kind === 'unplug') {
+      this.note('unplugged (fault)');
+      await this.options.onUnplug?.();
+      return;
+    }
+    const answer = fault?.kind === 'exception' ? ({ kind: 'exception', code: fault.code } as const) : this.run(frame);
+    if (answer.kind === 'absent') return;
+    const bytes = answerFrame(slave, fn, answer);
+    if (fault?.kind === 'badCrc') bytes[bytes.length - 1] ^= 0xff;
+    if (this.pace) await sleepUntil(receivedAt + (frame.length + 3.5) * this.byteMs);
+    const think = (this.options.answerDelayMs ?? 0) + (fault?.kind === 'delay' ? fault.ms : 0);
+    if (think > 0) await sleep(think);
+    await this.send(bytes, fault);
+    this.stats.answers++;
+  }
+
+  private run(frame: Buffer): BusAnswer {
+    const slave = frame[0];
+    const fn = frame[1];
+    const present = this.bus.units.has(slave);
+    const start = frame.readUInt16BE(2);
+    const count = frame.readUInt16BE(4);
+    if (fn === 3 && frame.length === 8) return this.bus.readHolding(slave, start, count);
+    if (fn === 16) {
+      if (frame[6] !== 2 * count) return present ? { kind: 'exception', code: ILLEGAL_DATA_VALUE } : { kind: 'absent' };
+      const values: number[] = [];
+      for (let i = 0; i < count; i++) values.push(frame.readUInt16BE(7 + 2 * i));
+      const answer = this.bus.writeMultiple(slave, start, values);
+      if (answer.kind === 'written') this.options.onWrite?.(this.bus.writeLog[this.bus.writeLog.length - 1]);
+      return answer;
+    }
+    return present ? { kind: 'exception', code: ILLEGAL_FUNCTION } : { kind: 'absent' };
+  }
+
+  private async send(bytes: Buffer, fault: Fault | undefined): Promise<void> {
+    const chunks = fault?.kind === 'split' ? splitInto(bytes, fault.chunks) : [bytes];
+    for (let i = 0; i < chunks.length; i++) {
+      if (i > 0 && fault?.kind === 'split') await sleep(fault.gapMs);
+      if (this.pace) await this.writePaced(chunks[i]);
+      else await this.write(chunks[i]);
+    }
+  }
+
+  /** Hands each byte to the pty when it would have fully arrived on a real line. */
+  private async writePaced(bytes: Buffer): Promise<void> {
+    const t0 = performance.now();
+    let sent = 0;
+    while (sent < bytes.length) {
+      const due = Math.min(bytes.length, Math.floor((performance.now() - t0) / this.byteMs));
+      if (due > sent) {
+        await this.write(bytes.subarray(sent, due));
+        sent = due;
+      }
+      if (sent < bytes.length) await sleepUntil(t0 + (sent + 1) * this.byteMs);
+    }
+  }
+
+  private write(bytes: Buffer): Promise<void> {
+    const port = this.port;
+    if (this.stopped || !port?.isOpen) return Promise.resolve();
+    this.stats.bytesOut += bytes.length;
+    return new Promise((resolve) => port.write(bytes, () => resolve()));
+  }
+
+  private note(line: string): void {
+    this.options.onNote?.(line);
+  }
+}
+
+/** Length of the request starting the buffer, when its first bytes tell it; null for unknown functions. */
+function requestLength(rx: Buffer): number | null {
+  if (rx.length < 2) return null;
+  if (rx[1] === 3) return 8;
+  if (rx[1] === 16) return rx.length >= 7 ? 9 + rx[6] : null;
+  return null;
+}
+
+function answerFrame(slave: number, fn: number, answer: Exclude<BusAnswer, { kind: 'absent' }>): Buffer {
+  switch (answer.kind) {
+    case 'registers': {
+      const body = [slave, fn, 2 * answer.values.length];
+      for (const v of answer.values) body.push(v >> 8, v & 0xff);
+      return frameWithCrc(body);
+    }
+    case 'written':
+      return frameWithCrc([slave, fn, answer.start >> 8, answer.start & 0xff, answer.count >> 8, answer.count & 0xff]);
+    case 'exception':
+      return frameWithCrc([slave, fn | 0x80, answer.code]);
+  }
+}
+
+function splitInto(bytes: Buffer, chunks: number): Buffer[] {
+  const n = Math.max(1, Math.min(chunks, bytes.length));
+  const size = Math.ceil(bytes.length / n);
+  const out: Buffer[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function sleepUntil(at: number): Promise<void> {
+  const left = at - performance.now();
+  return left > 0 ? sleep(left) : Promise.resolve();
+}
