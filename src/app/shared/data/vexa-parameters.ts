@@ -83,8 +83,10 @@ export function buildVexaParameters(unitTypeInt: number, protocolRelease: number
   add(true, 'Fan1NominalVDrive', PAR_INT_100, 8, 5, 'V', 0, 0.1, 1, 10);
   add(true, 'Fan2NominalVDrive', PAR_INT_100, 9, 5, 'V', 0, 0.1, 1, 10);
   const hasSpeeds = unitTypeInt !== 5303;
-  add(hasSpeeds, 'FanMinSpeed', PAR_INT, 10, 1, 'rpm', 0, 1, ...(z400 ? ([540, 660] as const) : lim.fanMinSpeed));
-  add(hasSpeeds, 'FanMaxSpeed', PAR_INT, 11, 1, 'rpm', 0, 1, ...(z400 ? ([2700, 3300] as const) : lim.fanMaxSpeed));
+  const minSpeed: [number, number] = z400 ? [540, 660] : lim.fanMinSpeed;
+  const maxSpeed: [number, number] = z400 ? [2700, 3300] : lim.fanMaxSpeed;
+  add(hasSpeeds, 'FanMinSpeed', PAR_INT, 10, 1, 'rpm', 0, 1, ...minSpeed);
+  add(hasSpeeds, 'FanMaxSpeed', PAR_INT, 11, 1, 'rpm', 0, 1, ...maxSpeed);
   add(below, 'Fan1NominalSpeed', PAR_INT, 12, 5, 'rpm', 0, 1, 1000, 4000);
   add(below, 'Fan2NominalSpeed', PAR_INT, 13, 5, 'rpm', 0, 1, 1000, 4000);
   add(below, 'Fan1InstallationSpeed', PAR_INT, 14, 5, 'rpm', 0, 1, 1000, 4000);
