@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { SwitchComponent } from '../../shared/components/switch/switch.component';
+import { SinotticoComponent } from '../home/monitor/synoptic/sinottico.component';
+
+/** Developer page: the synoptic picture driven by switches and fixed values. */
+@Component({
+  selector: 'app-debug',
+  imports: [SwitchComponent, SinotticoComponent],
+  templateUrl: './debug.component.html',
+})
+export class DebugComponent {
+  readonly state = { vertical: true, on: false, reverse: false, bypass: false, re: true };
+}
