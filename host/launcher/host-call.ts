@@ -23,7 +23,7 @@ export async function callHost(
   }
   try {
     const value: unknown = await fn.apply(target, args);
-    return { ok: true, value: value ?? null };
+    return { ok: true, value };
   } catch (err) {
     return { ok: false, message: messageOf(err) };
   }

@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+/** Newest modification time of a file under dir (0 when there is none). */
+function newestUnder(dir: string): number {
+  let newest = 0;
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    const time = entry.isDirectory() ? newestUnder(full) : statSync(full).mtimeMs;
+    if (time > newest) newest = time;
+  }
+  return newest;
+}
+
+/** True when the built page is missing or older than a source of it. */
+export function pageNeedsBuild(repoRoot: string): boolean {
+  let built: number;
+  try {
+    built = statSync(path.join(repoRoot, 'dist', 'vexa-manager', 'browser', 'index.html')).mtimeMs;
+  } catch {
+    return true;
+  }
+  const sources = Math.max(
+    newestUnder(path.join(repoRoot, 'src')),
+    newestUnder(path.join(repoRoot, 'public')),
+    statSync(path.join(repoRoot, 'angular.json')).mtimeMs,
+  );
+  return sources > built;
+}
+
+/** Runs `ng build` with the repository's own Angular CLI; rejects when the build fails. */
+export function buildPage(repoRoot: string): Promise<void> {
+  const ng = createRequire(path.join(repoRoot, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [ng, 'build'], { cwd: repoRoot, stdio: ['ignore', 2, 2], shell: false });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The page build failed (ng build exit code ${code}).`)),
+    );
+  });
+}
+
+/** Builds the page when it is missing or stale. */
+export async function ensurePageBuilt(repoRoot: string, log: (line: string) => void): Promise<void> {
+  if (!pageNeedsBuild(repoRoot)) return;
+  log('Building the page (ng build)...');
+  await buildPage(repoRoot);
+}

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SerialPort } from 'serialport';
+import { PtyPair, startPtyPair } from '../../sim/pty';
+import { SimulatedLine, startSimulatedLine } from '../../sim/rtu/simulated-line';
+import { SimulatedBus, SimulatedUnit } from '../../sim/unit/simulated-unit';
+import unit5201 from '../../sim/rtu/fixtures/fixture-5201.json';
+import unit5301 from '../../sim/rtu/fixtures/fixture-5301.json';
+import { withCrc } from './crc16';
+import { ModbusError } from './modbus-error';
+import { ModbusRtuMaster } from './rtu-master';
+
+const STATE = 0x0100;
+const PARAMETERS = 0x0200;
+
+/** Runs the call, expecting it to fail; gives the error and how long it took. */
+async function failure(call: Promise<unknown>): Promise<{ err: ModbusError; ms: number }> {
+  const t0 = performance.now();
+  try {
+    await call;
+  } catch (err) {
+    expect(err).toBeInstanceOf(ModbusError);
+    return { err: err as ModbusError, ms: performance.now() - t0 };
+  }
+  throw new Error('the request succeeded');
+}
+
+describe('ModbusRtuMaster against the simulated bus on a pty', () => {
+  let bus: SimulatedBus;
+  let line: SimulatedLine;
+  let master: ModbusRtuMaster;
+
+  beforeEach(async () => {
+    bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    bus.add(new SimulatedUnit(15, unit5301));
+    line = await startSimulatedLine(bus);
+    master = new ModbusRtuMaster();
+    await master.open(line.portPath, 38400);
+    master.setSlave(3);
+    master.setResponseTimeout(150);
+  });
+
+  afterEach(async () => {
+    await master.close();
+    await line.stop();
+  });
+
+  it('reads registers and writes them, with each slave on the bus answering for itself', async () => {
+    const unit3 = bus.units.get(3)!;
+    expect(await master.readHoldingRegisters(PARAMETERS, 51)).toEqual(
+      Array.from({ length: 51 }, (_, i) => unit3.get(PARAMETERS + i)),
+    );
+    await master.writeMultipleRegisters(0x0300, [1, 0, 0xbeef]);
+    expect(bus.writeLog.map((w) => [w.slave, w.start, w.hex])).toEqual([[3, 0x0300, '00010000BEEF']]);
+    expect(await master.readHoldingRegisters(0x0300, 3)).toEqual([1, 0, 0xbeef]);
+
+    master.setSlave(15);
+    expect(await master.readHoldingRegisters(STATE, 2)).toEqual([0x1100, 0x1101]);
+  });
+
+  it('runs one request at a time, in call order', async () => {
+    const calls = [
+      master.readHoldingRegisters(STATE, 34),
+      master.readHoldingRegisters(PARAMETERS, 51),
+      master.writeMultipleRegisters(0x0300, [7]),
+      master.readHoldingRegisters(0x0800, 2),
+    ];
+    const results = await Promise.all(calls);
+    expect(results[3]).toEqual([0x1234, 0x5678]);
+    expect(bus.requestLog.map((r) => [r.fn, r.start])).toEqual([
+      [3, STATE],
+      [3, PARAMETERS],
+      [16, 0x0300],
+      [3, 0x0800],
+    ]);
+    expect(line.slave.stats.answers).toBe(4);
+  });
+
+  it('fails a request to a silent slave after the time-out, with the slave and time-out named', async () => {
+    master.setSlave(4);
+    const { err, ms } = await failure(master.readHoldingRegisters(0, 13));
+    expect(err.failure).toBe('timeout');
+    expect(err.message).toBe('No answer from slave 4 within 150 ms');
+    expect(ms).toBeGreaterThanOrEqual(145);
+    expect(ms).toBeLessThan(400);
+
+    master.setSlave(3);
+    bus.inject({ slave: 3, fault: { kind: 'silence' }, times: 1 });
+    expect((await failure(master.readHoldingRegisters(0, 13))).err.failure).toBe('timeout');
+    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+  });
+
+  it('never takes an answer that came after its time-out for the next request', async () => {
+    master.setResponseTimeout(400);
+    const unit = bus.units.get(3)!;
+    bus.inject({ slave: 3, fault: { kind: 'delay', ms: 450 }, times: 1 });
+    const late = await failure(master.readHoldingRegisters(STATE, 2));
+    expect(late.err.message).toBe('No answer from slave 3 within 400 ms');
+    // The late answer carries the old values; the same request again must give the new ones.
+    unit.set(STATE, 0xaaaa);
+    expect(await master.readHoldingRegisters(STATE, 2)).toEqual([0xaaaa, 0x0101]);
+    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+  });
+
+  it('asked again at once, also a request of another length is answered with its own data', async () => {
+    bus.inject({ slave: 3, fault: { kind: 'delay', ms: 200 }, times: 1 });
+    const first = failure(master.readHoldingRegisters(PARAMETERS, 51));
+    const next = master.readHoldingRegisters(0x0800, 2);
+    expect((await first).err.failure).toBe('timeout');
+    expect(await next).toEqual([0x1234, 0x5678]);
+  });
+
+  it('fails on a bad CRC and an exception, and the next request still gets its own answer', async () => {
+    bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 });
+    const crc = await failure(master.readHoldingRegisters(STATE, 34));
+    expect(crc.err.failure).toBe('crc');
+    expect(crc.err.message).toBe('Answer from slave 3 failed its CRC check (garbled on the line)');
+
+    bus.inject({ slave: 3, fault: { kind: 'exception', code: 6 }, times: 1 });
+    expect((await failure(master.writeMultipleRegisters(0x0300, [1]))).err.message).toBe(
+      'Slave 3 answered exception 6 (slave device busy)',
+    );
+    expect(bus.writeLog).toEqual([]);
+
+    const refused = await failure(master.writeMultipleRegisters(0x0100, [1]));
+    expect(refused.err.message).toBe('Slave 3 answered exception 2 (illegal data address)');
+    expect(refused.err.exceptionCode).toBe(2);
+    expect(await master.readHoldingRegisters(STATE, 1)).toEqual([0x0100]);
+  });
+
+  it('assembles an answer that comes in pieces, and fails one whose pieces outlast the time-out', async () => {
+    bus.inject({ slave: 3, fault: { kind: 'split', chunks: 4, gapMs: 25 }, times: 1 });
+    expect(await master.readHoldingRegisters(PARAMETERS, 51)).toEqual(
+      await master.readHoldingRegisters(PARAMETERS, 51),
+    );
+
+    bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 100 }, times: 1 });
+    const slow = await failure(master.readHoldingRegisters(PARAMETERS, 51));
+    expect(slow.err.failure).toBe('timeout');
+    expect(slow.err.message).toMatch(/^Incomplete answer from slave 3 within 150 ms \(\d+ bytes received\)$/);
+    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+  });
+
+  it('fails the pending and every later request at once when the device goes away, then closes', async () => {
+    bus.inject({ fault: { kind: 'unplug' }, times: 1 });
+    master.setResponseTimeout(2000);
+    const pending = failure(master.readHoldingRegisters(STATE, 2));
+    const queued = failure(master.readHoldingRegisters(PARAMETERS, 2));
+    const gone = await pending;
+    expect(gone.err.failure).toBe('closed');
+    expect(gone.err.message).toMatch(/^The serial port \/dev\/pts\/\d+ was closed: the device went away/);
+    expect(gone.ms).toBeLessThan(500);
+    expect((await queued).err.failure).toBe('closed');
+
+    const later = await failure(master.readHoldingRegisters(STATE, 2));
+    expect(later.err.message).toBe(gone.err.message);
+    expect(later.ms).toBeLessThan(50);
+    expect(master.isOpen).toBe(false);
+    await master.close();
+  });
+
+  it('close fails the request in flight, and the port opens again', async () => {
+    master.setSlave(9);
+    const inFlight = failure(master.readHoldingRegisters(0, 1));
+    await master.close();
+    expect((await inFlight).err.message).toMatch(/^The serial port \/dev\/pts\/\d+ is closed$/);
+    expect((await failure(master.readHoldingRegisters(0, 1))).err.failure).toBe('closed');
+
+    await master.open(line.portPath, 9600);
+    master.setSlave(3);
+    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+  });
+
+  it('rejects an open of a missing device with the port message', async () => {
+    const other = new ModbusRtuMaster();
+    const { err } = await failure(other.open('/dev/vexa-no-such-port', 9600));
+    expect(err.failure).toBe('openFailed');
+    expect(err.message).toMatch(/no such file or directory.*\/dev\/vexa-no-such-port/i);
+    expect((await failure(other.readHoldingRegisters(0, 1))).err.message).toBe('The serial port is not open');
+  });
+});
+
+describe('ModbusRtuMaster against a scripted device', () => {
+  let pty: PtyPair;
+  let device: SerialPort;
+  let master: ModbusRtuMaster;
+  /** What the scripted device sends back for each request it gets. */
+  let script: Buffer[];
+
+  beforeEach(async () => {
+    pty = await startPtyPair();
+    device = new SerialPort({ path: pty.unitEnd, baudRate: 38400, autoOpen: false });
+    await new Promise<void>((resolve, reject) => device.open((err) => (err ? reject(err) : resolve())));
+    script = [];
+    device.on('data', () => {
+      const answer = script.shift();
+      if (answer) device.write(answer);
+    });
+    master = new ModbusRtuMaster({ lateAnswerGuardMs: 60 });
+    await master.open(pty.appEnd, 38400);
+    master.setSlave(3);
+    master.setResponseTimeout(150);
+  });
+
+  afterEach(async () => {
+    await master.close();
+    await new Promise<void>((resolve) => device.close(() => resolve()));
+    await pty.stop();
+  });
+
+  const good = withCrc(Buffer.from('0303041234abcd', 'hex'));
+  it.each([
+    ['another slave', withCrc(Buffer.from('0403041234abcd', 'hex')), /slave 4 answered a request to slave 3/],
+    ['another function', withCrc(Buffer.from('0304041234abcd', 'hex')), /function code 0x04, expected 0x03/],
+    ['the wrong byte count', withCrc(Buffer.from('030302abcd', 'hex')), /2 data bytes for 2 registers/],
+    ['a short answer', Buffer.from('030304', 'hex'), /Incomplete answer from slave 3 within 150 ms \(3 bytes/],
+  ])('fails %s and reads the next answer right', async (_name, wrong, message) => {
+    script.push(wrong, good);
+    await expect(master.readHoldingRegisters(0x0100, 2)).rejects.toThrow(message);
+    expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
+  });
+
+  it.each([
+    ['another start', '03100301 0001', /confirmed for 1 registers at 0x0301, not 1 at 0x0300/],
+    ['another quantity', '03100300 0002', /confirmed for 2 registers at 0x0300, not 1 at 0x0300/],
+  ])('fails a write whose echo names %s', async (_name, echo, message) => {
+    script.push(withCrc(Buffer.from(echo.replace(' ', ''), 'hex')));
+    await expect(master.writeMultipleRegisters(0x0300, [5])).rejects.toThrow(message);
+  });
+
+  it('drops bytes that come with no request pending', async () => {
+    device.write(Buffer.from('0303041111222233', 'hex'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    script.push(good);
+    expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
+  });
+
+  it('drops a late answer that would be a valid answer to the repeated request', async () => {
+    const stale = withCrc(Buffer.from('0303040001 0002'.replace(' ', ''), 'hex'));
+    device.removeAllListeners('data');
+    let asked = 0;
+    device.on('data', () => {
+      asked++;
+      // The first answer comes 20 ms after its time-out, just as the caller repeats the request.
+      if (asked === 1) setTimeout(() => device.write(stale), 170);
+      else setTimeout(() => device.write(good), 40);
+    });
+    await expect(master.readHoldingRegisters(0x0100, 2)).rejects.toThrow('No answer from slave 3 within 150 ms');
+    expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
+    expect(asked).toBe(2);
+  });
+});
