@@ -1,0 +1,75 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NgbProgressbarModule } from '@ng-bootstrap/ng-bootstrap';
+import { Subscription } from 'rxjs';
+import { GlobalDataService } from '../../services/global-data.service';
+import { ModBusDevice } from '../../shared/data/mod-bus-device';
+import { TranslatePipe } from '../../shared/pipes/translate.pipe';
+
+/** The bus scan: progress over addresses 1 to 60 and the devices that answered. */
+@Component({
+  selector: 'app-device-chooser',
+  imports: [NgbProgressbarModule, TranslatePipe],
+  templateUrl: './device-chooser.component.html',
+})
+export class DeviceChooserComponent implements OnInit, OnDestroy {
+  readonly globalData = inject(GlobalDataService);
+  private readonly router = inject(Router);
+
+  scanStatus = 0;
+  discoveryDevice: ModBusDevice[] = [];
+
+  private sub?: Subscription;
+  private started = false;
+
+  ngOnInit(): void {
+    this.scanStatus = 0;
+    this.sub = this.globalData.discoveryAddEvent.subscribe((add: number) => {
+      this.scanStatus = add;
+      this.discoveryDevice = this.globalData.discoveryDevice;
+    });
+    this.globalData.discovery();
+    this.started = true;
+    this.discoveryDevice = this.globalData.discoveryDevice;
+  }
+
+  ngOnDestroy(): void {
+    this.sub?.unsubscribe();
+  }
+
+  /** The rows: always the service's current list of the scan this screen started. */
+  get devices(): ModBusDevice[] {
+    if (!this.started) return [];
+    // a device shows as soon as the service added it, not only at the next announcement
+    this.discoveryDevice = this.globalData.discoveryDevice;
+    return this.discoveryDevice;
+  }
+
+  /** The port could not be opened: the scan will never announce an address. */
+  get portError(): string | null {
+    const err = this.globalData.discoveryError;
+    return err ? String(err) : null;
+  }
+
+  get running(): boolean {
+    return this.portError === null && (this.scanStatus < 60 || this.globalData.discoveryRunning);
+  }
+
+  get finished(): boolean {
+    return this.scanStatus >= 60 && !this.globalData.discoveryRunning;
+  }
+
+  onSelectDevice(add: number, Z410: boolean, PR: number): void {
+    this.globalData.setDevice(add, Z410, PR);
+    this.router.navigate(['/app/monitor']);
+  }
+
+  onRestartDiscovery(): void {
+    if (this.globalData.discoveryRunning) return;
+    this.globalData.restartDiscovery();
+  }
+
+  onChangeSerialPort(): void {
+    this.globalData.stopAll();
+  }
+}
