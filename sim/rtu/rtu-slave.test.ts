@@ -1,0 +1,144 @@
+import { SerialPort } from 'serialport';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SimulatedBus, SimulatedUnit, WriteRecord } from '../unit/simulated-unit';
+import unit5201 from './fixtures/fixture-5201.json';
+import cassette from './fixtures/fixture-500a.json';
+import { crc16, frameWithCrc } from './rtu-crc';
+import { SimulatedLine, startSimulatedLine } from './simulated-line';
+
+/** A bare port on the app end: sends raw frames and collects what comes back. */
+class RawMaster {
+  received = Buffer.alloc(0);
+  private constructor(readonly port: SerialPort) {
+    port.on('data', (chunk: Buffer) => (this.received = Buffer.concat([this.received, chunk])));
+  }
+
+  static async open(path: string): Promise<RawMaster> {
+    const port = new SerialPort({ path, baudRate: 38400, autoOpen: false });
+    await new Promise<void>((resolve, reject) => port.open((err) => (err ? reject(err) : resolve())));
+    return new RawMaster(port);
+  }
+
+  /** Sends the frame and gives what arrived within the wait. */
+  async ask(frame: Buffer, waitMs = 60): Promise<string> {
+    this.received = Buffer.alloc(0);
+    this.port.write(frame);
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    return this.received.toString('hex');
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => (this.port.isOpen ? this.port.close(() => resolve()) : resolve()));
+  }
+}
+
+const answer = (hex: string) => frameWithCrc([...Buffer.from(hex, 'hex')]).toString('hex');
+const request = (hex: string) => frameWithCrc([...Buffer.from(hex, 'hex')]);
+
+describe('RtuSlave on a pty', () => {
+  let line: SimulatedLine;
+  let raw: RawMaster;
+  let writes: WriteRecord[];
+
+  beforeEach(async () => {
+    writes = [];
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    bus.add(new SimulatedUnit(7, cassette));
+    line = await startSimulatedLine(bus, { onWrite: (w) => writes.push(w) });
+    raw = await RawMaster.open(line.portPath);
+  });
+
+  afterEach(async () => {
+    await raw.close();
+    await line.stop();
+  });
+
+  it('keeps its own CRC right', () => {
+    expect(crc16(Buffer.from('123456789'))).toBe(0x4b37);
+  });
+
+  it('answers function 3 and 16 for each of its slaves', async () => {
+    expect(await raw.ask(request('030308000002'))).toBe(answer('03030412345678'));
+    expect(await raw.ask(request('07030000000e'))).toBe(answer('07031c' + cassette.blocks['0000']));
+    expect(await raw.ask(request('0310030000020400010002'))).toBe(answer('031003000002'));
+    expect(writes.map((w) => [w.slave, w.start, w.hex])).toEqual([[3, 0x0300, '00010002']]);
+  });
+
+  it('stays silent for an absent slave and a bad CRC, and answers exceptions', async () => {
+    expect(await raw.ask(request('04030000000d'))).toBe('');
+    const bad = request('030308000002');
+    bad[bad.length - 1] ^= 0x55;
+    expect(await raw.ask(bad)).toBe('');
+    expect(await raw.ask(request('030400000001'))).toBe(answer('038401'));
+    expect(await raw.ask(request('030350000001'))).toBe(answer('038302'));
+    expect(await raw.ask(request('0310010000010200' + '01'))).toBe(answer('039002'));
+    // A byte count that does not fit the quantity.
+    expect(await raw.ask(request('0310030000020200' + '01'))).toBe(answer('039003'));
+    expect(await raw.ask(request('040400000001'))).toBe('');
+    expect(writes).toEqual([]);
+    // Still answering after all of that.
+    expect(await raw.ask(request('030308000002'))).toBe(answer('03030412345678'));
+  });
+
+  it('applies the fault rules of the bus to the next requests', async () => {
+    const read = request('030308000002');
+    const good = answer('03030412345678');
+    line.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 });
+    const garbled = await raw.ask(read);
+    expect(garbled.slice(0, -4)).toBe(good.slice(0, -4));
+    expect(garbled).not.toBe(good);
+
+    line.bus.inject({ slave: 3, fault: { kind: 'exception', code: 4 }, times: 1 });
+    expect(await raw.ask(read)).toBe(answer('038304'));
+
+    line.bus.inject({ slave: 3, fault: { kind: 'delay', ms: 120 }, times: 1 });
+    expect(await raw.ask(read, 60)).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(raw.received.toString('hex')).toBe(good);
+
+    line.bus.inject({ slave: 3, fault: { kind: 'silence' }, times: 1 });
+    expect(await raw.ask(read)).toBe('');
+    expect(await raw.ask(read)).toBe(good);
+
+    const times: number[] = [];
+    raw.port.on('data', () => times.push(performance.now()));
+    line.bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 30 }, times: 1 });
+    expect(await raw.ask(read, 150)).toBe(good);
+    expect(times.length).toBe(3);
+    expect(times[2] - times[0]).toBeGreaterThanOrEqual(55);
+  });
+
+  it('goes away on an unplug fault, as the app end sees it', async () => {
+    const closed = new Promise<boolean>((resolve) =>
+      raw.port.once('close', (err?: { disconnected?: boolean }) => resolve(!!err?.disconnected)),
+    );
+    line.bus.inject({ fault: { kind: 'unplug' } });
+    raw.port.write(request('030308000002'));
+    expect(await closed).toBe(true);
+    await line.pty.exited;
+  });
+});
+
+describe('RtuSlave pacing', () => {
+  it('takes the line time of request and answer at the baud rate', async () => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    const line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
+    const raw = await RawMaster.open(line.portPath);
+    try {
+      let last = 0;
+      raw.port.on('data', () => (last = performance.now()));
+      const t0 = performance.now();
+      const got = await raw.ask(request('030302000033'), 250);
+      // 8 + 3.5 characters before the answer, 107 characters of answer, ten bits each at 9600 baud.
+      const wire = ((8 + 3.5 + 107) * 10_000) / 9600;
+      expect(got.length).toBe(2 * 107);
+      expect(last - t0).toBeGreaterThanOrEqual(wire - 2);
+      expect(last - t0).toBeLessThan(wire + 30);
+    } finally {
+      await raw.close();
+      await line.stop();
+    }
+  });
+});
