@@ -1,0 +1,351 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { UnitImage } from '../unit/image';
+import { SimulatedUnit } from '../unit/simulated-unit';
+import { FakeCloudPlant } from './account';
+import { CloudEndpoint, CloudMode, FakeCloud, FakeCloudOptions, startFakeCloud } from './fake-cloud';
+
+const FORM = 'application/x-www-form-urlencoded';
+const USER = 'tec+1@example.com';
+const PASSWORD = 'p&w=1+2 %€';
+
+// identification (type 5201), a short state block, and a writable command block
+const IMAGE: UnitImage = {
+  name: 'small',
+  description: 'three blocks',
+  blocks: {
+    '0000': '0001000200030004000500060007000800090010520100000004000a',
+    '0100': '00aa00bb',
+    '0300': '00000000',
+  },
+};
+
+function plants(): FakeCloudPlant[] {
+  return [
+    { idQuorvix: 'QX-1', name: 'Office', units: [{ add2: 11, add3: 3, unit: new SimulatedUnit(3, IMAGE) }] },
+    { idQuorvix: 'QX 2&b', name: 'Home', units: [{ add2: 22, add3: 1, unit: new SimulatedUnit(1, IMAGE) }] },
+  ];
+}
+
+let cloud: FakeCloud | undefined;
+
+afterEach(async () => {
+  await cloud?.close();
+  cloud = undefined;
+});
+
+async function start(options: FakeCloudOptions = {}): Promise<FakeCloud> {
+  cloud = await startFakeCloud({ user: USER, password: PASSWORD, plants: plants(), ...options });
+  return cloud;
+}
+
+interface Call {
+  token?: string;
+  body?: string;
+  type?: string | null;
+  signal?: AbortSignal;
+}
+
+async function call(c: FakeCloud, method: string, path: string, opts: Call = {}): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (opts.type !== null) headers['Content-Type'] = opts.type ?? FORM;
+  if (opts.token !== undefined) headers['kvrAuth'] = opts.token;
+  return fetch(c.url + path, { method, headers, body: opts.body, signal: opts.signal });
+}
+
+async function json(res: Promise<Response>): Promise<{ auth: boolean; data: never }> {
+  const r = await res;
+  expect(r.status).toBe(200);
+  return (await r.json()) as { auth: boolean; data: never };
+}
+
+const form = (items: Record<string, string>) =>
+  Object.entries(items)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+
+async function login(c: FakeCloud): Promise<string> {
+  const a = await json(call(c, 'POST', 'login.json', { body: form({ userName: USER, password: PASSWORD }) }));
+  expect(a.auth).toBe(true);
+  return (a.data as string[])[0];
+}
+
+async function plantToken(c: FakeCloud, id = 'QX-1'): Promise<string> {
+  const a = await json(
+    call(c, 'POST', 'plants.json', { token: await login(c), body: form({ type: 'changePlant', quorvix: id }) }),
+  );
+  expect(a.auth).toBe(true);
+  return a.data as string;
+}
+
+describe('fake cloud', () => {
+  it('listens on 127.0.0.1 under the service path', async () => {
+    const c = await start();
+    expect(c.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/torvaneDataCloud\/$/);
+  });
+
+  it('logs in with an encoded password holding form characters, and refuses it sent raw', async () => {
+    const c = await start();
+    const token = await login(c);
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    expect(c.plantOfToken(token)).toBeNull();
+
+    const raw = await json(call(c, 'POST', 'login.json', { body: `userName=${USER}&password=${PASSWORD}` }));
+    expect(raw).toEqual({ auth: false, data: null });
+    const wrong = await json(call(c, 'POST', 'login.json', { body: form({ userName: USER, password: 'nope' }) }));
+    expect(wrong.auth).toBe(false);
+  });
+
+  it('lists the plants for a known token only', async () => {
+    const c = await start();
+    const token = await login(c);
+    expect(await json(call(c, 'GET', 'plants.json', { token }))).toEqual({
+      auth: true,
+      data: {
+        plants: [
+          { name: 'Office', idQuorvix: 'QX-1' },
+          { name: 'Home', idQuorvix: 'QX 2&b' },
+        ],
+      },
+    });
+    expect((await json(call(c, 'GET', 'plants.json'))).auth).toBe(false);
+    expect((await json(call(c, 'GET', 'plants.json', { token: 'f'.repeat(48) }))).auth).toBe(false);
+  });
+
+  it('gives a new token on a plant change, and the unit list only to that token', async () => {
+    const c = await start();
+    const loginToken = await login(c);
+    const change = await json(
+      call(c, 'POST', 'plants.json', { token: loginToken, body: form({ type: 'changePlant', quorvix: 'QX 2&b' }) }),
+    );
+    const token = change.data as string;
+    expect(token).not.toBe(loginToken);
+    expect(c.plantOfToken(token)).toBe('QX 2&b');
+
+    expect((await json(call(c, 'GET', 'status.json', { token: loginToken }))).auth).toBe(false);
+    expect(await json(call(c, 'GET', 'status.json', { token }))).toEqual({
+      auth: true,
+      data: { data: [{ add2: 22, add3: 1, sysIdentification: IMAGE.blocks['0000'] }] },
+    });
+
+    const unknown = call(c, 'POST', 'plants.json', {
+      token: loginToken,
+      body: form({ type: 'changePlant', quorvix: 'QX-9' }),
+    });
+    expect((await json(unknown)).auth).toBe(false);
+  });
+
+  it('answers device data with every block and its start, for units of the token plant only', async () => {
+    const c = await start();
+    const token = await plantToken(c);
+    expect(await json(call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token }))).toEqual({
+      auth: true,
+      data: {
+        datas: [
+          { start: 0, data: IMAGE.blocks['0000'] },
+          { start: 256, data: '00aa00bb' },
+          { start: 768, data: '00000000' },
+        ],
+        cmds: [],
+      },
+    });
+    expect((await json(call(c, 'GET', 'deviceData?idTransponder=22&address=1', { token }))).auth).toBe(false);
+    expect((await call(c, 'GET', 'deviceData?idTransponder=11&address=x', { token })).status).toBe(400);
+  });
+
+  it('carries only the chosen blocks when told so', async () => {
+    const c = await start({ deviceDataBlocks: [0, 768] });
+    const token = await plantToken(c);
+    const a = await json(call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token }));
+    expect((a.data as { datas: { start: number }[] }).datas.map((b) => b.start)).toEqual([0, 768]);
+  });
+
+  it('applies posted commands after the delay, listing them as pending until then', async () => {
+    const c = await start({ commandDelayMs: 150 });
+    const token = await plantToken(c);
+    const unit = c.plants[0].units[0].unit;
+    const cmds = [
+      { add1: 0, add2: 11, add3: 3, data: '0001000A', start: 768 },
+      { add1: 0, add2: 11, add3: 3, data: '00bb', start: 769 },
+    ];
+    const post = await json(call(c, 'POST', 'cmd.json', { token, body: form({ cmds: JSON.stringify(cmds) }) }));
+    expect(post.auth).toBe(true);
+
+    const during = await json(call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token }));
+    expect((during.data as { cmds: unknown[] }).cmds).toEqual(cmds);
+    expect(unit.text(768, 2)).toBe('00000000');
+
+    await vi.waitFor(() => expect(c.pending(11, 3)).toEqual([]), { timeout: 3000, interval: 20 });
+    // queue order: the second write lands over the first one's second register
+    expect(unit.text(768, 2)).toBe('000100bb');
+    const after = await json(call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token }));
+    expect((after.data as { cmds: unknown[]; datas: { start: number; data: string }[] }).cmds).toEqual([]);
+    expect((after.data as { datas: { start: number; data: string }[] }).datas[2]).toEqual({
+      start: 768,
+      data: '000100bb',
+    });
+    expect(c.commands.map((r) => [r.start, r.data, r.error, r.appliedAt !== null])).toEqual([
+      [768, '0001000A', null, true],
+      [769, '00bb', null, true],
+    ]);
+  });
+
+  it('records a write the unit refuses, and no longer lists it as pending', async () => {
+    const c = await start({ commandDelayMs: 20 });
+    const token = await plantToken(c);
+    const cmds = [{ add1: 0, add2: 11, add3: 3, data: '0001', start: 256 }];
+    await json(call(c, 'POST', 'cmd.json', { token, body: form({ cmds: JSON.stringify(cmds) }) }));
+    await vi.waitFor(() => expect(c.commands[0].appliedAt).not.toBeNull(), { timeout: 3000, interval: 10 });
+    expect(c.commands[0].error).toMatch(/refused the write/);
+    expect(c.plants[0].units[0].unit.text(256, 1)).toBe('00aa');
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['an empty list', '[]'],
+    ['keys out of order', '[{"add1":0,"add2":11,"add3":3,"start":768,"data":"0001"}]'],
+    ['a broken register text', '[{"add1":0,"add2":11,"add3":3,"data":"001","start":768}]'],
+  ])('answers HTTP 400 to a command post with %s', async (_, text) => {
+    const c = await start();
+    const token = await plantToken(c);
+    expect((await call(c, 'POST', 'cmd.json', { token, body: form({ cmds: text }) })).status).toBe(400);
+    expect(c.commands).toEqual([]);
+  });
+
+  it('refuses commands for a unit outside the token plant and queues none of the post', async () => {
+    const c = await start();
+    const token = await plantToken(c);
+    const cmds = [
+      { add1: 0, add2: 11, add3: 3, data: '0001', start: 768 },
+      { add1: 0, add2: 22, add3: 1, data: '0001', start: 768 },
+    ];
+    const a = await json(call(c, 'POST', 'cmd.json', { token, body: form({ cmds: JSON.stringify(cmds) }) }));
+    expect(a.auth).toBe(false);
+    expect(c.commands).toEqual([]);
+  });
+
+  it('refuses a request without the form content type', async () => {
+    const c = await start();
+    const r = await call(c, 'POST', 'login.json', { type: null, body: form({ userName: USER, password: PASSWORD }) });
+    expect(r.status).toBe(415);
+    expect((await call(c, 'GET', 'plants.json', { type: 'application/json', token: 'x' })).status).toBe(415);
+  });
+
+  it('answers the CORS preflight for kvrAuth and the form type, and allows the origin on answers', async () => {
+    const c = await start();
+    const pre = await fetch(c.url + 'deviceData?idTransponder=11&address=3', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:4200',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type,kvrauth',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['kvrauth', 'content-type']));
+    const r = await call(c, 'GET', 'plants.json', { token: 'x' });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('records every request with method, path, query, headers and body', async () => {
+    const c = await start();
+    await login(c);
+    await call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token: 'tok' });
+    expect(c.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['POST', '/torvaneDataCloud/login.json', ''],
+      ['GET', '/torvaneDataCloud/deviceData', 'idTransponder=11&address=3'],
+    ]);
+    expect(c.requests[0].body).toBe(form({ userName: USER, password: PASSWORD }));
+    expect(c.requests[0].headers['content-type']).toBe(FORM);
+    expect(c.requests[0].headers['kvrauth']).toBeUndefined();
+    expect(c.requests[1].headers['kvrauth']).toBe('tok');
+  });
+
+  it.each<[string, string, CloudEndpoint, (c: FakeCloud, token: string) => Call]>([
+    ['POST', 'login.json', 'login', () => ({ body: form({ userName: USER, password: PASSWORD }) })],
+    ['GET', 'plants.json', 'plantList', (_, token) => ({ token })],
+    [
+      'POST',
+      'plants.json',
+      'plantChange',
+      (_, token) => ({ token, body: form({ type: 'changePlant', quorvix: 'QX-1' }) }),
+    ],
+    ['GET', 'status.json', 'status', (_, token) => ({ token })],
+    ['GET', 'deviceData?idTransponder=11&address=3', 'deviceData', (_, token) => ({ token })],
+    [
+      'POST',
+      'cmd.json',
+      'cmd',
+      (_, token) => ({ token, body: form({ cmds: '[{"add1":0,"add2":11,"add3":3,"data":"0001","start":768}]' }) }),
+    ],
+  ])('switches %s %s (%s) to refuse, fail and non-JSON', async (method, path, endpoint, opts) => {
+    const c = await start();
+    const token = await plantToken(c);
+    const request = () => call(c, method, path, opts(c, token));
+    const cases: [CloudMode, (r: Response) => Promise<void>][] = [
+      ['refuse', async (r) => expect(await r.json()).toEqual({ auth: false, data: null })],
+      ['fail', async (r) => expect(r.status).toBe(500)],
+      [
+        'nonJson',
+        async (r) => {
+          expect(r.status).toBe(200);
+          const text = await r.text();
+          expect(() => JSON.parse(text)).toThrow();
+        },
+      ],
+    ];
+    for (const [mode, check] of cases) {
+      c.setMode(endpoint, mode);
+      await check(await request());
+    }
+    c.setMode(endpoint, 'normal');
+    const back = await request();
+    expect(back.status).toBe(200);
+    expect(((await back.json()) as { auth: boolean }).auth).toBe(true);
+    expect(c.commands.length).toBe(endpoint === 'cmd' ? 1 : 0);
+  });
+
+  it('answers auth true without data in the no-data mode', async () => {
+    const c = await start();
+    const token = await plantToken(c);
+    c.setMode('status', 'noData');
+    expect(await json(call(c, 'GET', 'status.json', { token }))).toEqual({ auth: true, data: {} });
+    expect((await json(call(c, 'GET', 'status.json', { token: 'unknown' }))).auth).toBe(false);
+  });
+
+  it('keeps a switch for the given number of requests only', async () => {
+    const c = await start();
+    const token = await plantToken(c);
+    c.setMode('deviceData', 'fail', 2);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token })).status);
+    }
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('hangs without answering, and still closes', async () => {
+    const c = await start();
+    const token = await plantToken(c);
+    c.setMode('deviceData', 'hang');
+    const hung = call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token, signal: AbortSignal.timeout(300) });
+    await expect(hung).rejects.toThrow();
+    const pending = call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token });
+    await vi.waitFor(() => expect(c.requests.length).toBe(4));
+    await c.close();
+    await expect(pending).rejects.toThrow();
+    cloud = undefined;
+  });
+
+  it('builds two plants from the unit images by default', async () => {
+    cloud = await startFakeCloud();
+    expect(cloud.plants.length).toBe(2);
+    const units = cloud.plants.flatMap((p) => p.units);
+    expect(units.length).toBeGreaterThan(1);
+    expect(new Set(units.map((u) => u.unit)).size).toBe(units.length);
+  });
+});

@@ -1,0 +1,414 @@
+import { randomBytes } from 'node:crypto';
+import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+import { ModbusException } from '../unit/simulated-unit';
+import {
+  DEFAULT_PASSWORD,
+  DEFAULT_USER,
+  FakeCloudPlant,
+  FakeCloudUnit,
+  defaultPlants,
+  loadUnitImages,
+} from './account';
+
+export const BASE_PATH = '/torvaneDataCloud/';
+
+export type CloudEndpoint = 'login' | 'plantList' | 'plantChange' | 'status' | 'deviceData' | 'cmd';
+
+/**
+ * How an endpoint answers: `normal`; `refuse` (auth false); `fail` (HTTP 500);
+ * `nonJson` (an HTML page); `hang` (never answers until close); `noData`
+ * (auth true, data an empty object: no plant list, no unit list, no blocks).
+ */
+export type CloudMode = 'normal' | 'refuse' | 'fail' | 'nonJson' | 'hang' | 'noData';
+
+export interface FakeCloudOptions {
+  user?: string;
+  password?: string;
+  /** The account's plants; by default two plants built from sim/images. */
+  plants?: FakeCloudPlant[];
+  /** Time from a command post to the write on the unit. */
+  commandDelayMs?: number;
+  /** Start addresses the device data carries; by default every block of the unit's image. */
+  deviceDataBlocks?: number[];
+  /** 0 (default) for a free port. */
+  port?: number;
+  /** Called for every request received (the command line prints them). */
+  onRequest?: (r: RecordedRequest) => void;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query, e.g. "/torvaneDataCloud/deviceData". */
+  path: string;
+  /** The query without "?", "" when none. */
+  query: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+}
+
+/** One command as it was posted, and what became of it on the unit. */
+export interface CommandRecord {
+  add1: number;
+  add2: number;
+  add3: number;
+  data: string;
+  start: number;
+  postedAt: number;
+  dueAt: number;
+  /** When the write reached the unit; null while pending. */
+  appliedAt: number | null;
+  /** The unit's refusal of the write (e.g. a read-only block), null when it took it. */
+  error: string | null;
+}
+
+export interface FakeCloud {
+  /** Base address of the API, ending with "/torvaneDataCloud/". */
+  url: string;
+  port: number;
+  plants: FakeCloudPlant[];
+  /** Every request received, preflights included, oldest first. */
+  requests: RecordedRequest[];
+  /** Every command posted, oldest first. */
+  commands: CommandRecord[];
+  /** Answers of an endpoint from now on; with `times`, only for that many requests, then normal again. */
+  setMode(endpoint: CloudEndpoint, mode: CloudMode, times?: number): void;
+  setCommandDelay(ms: number): void;
+  /** Commands posted for a unit that have not reached it yet. */
+  pending(add2: number, add3: number): CommandRecord[];
+  /** The plant a token belongs to: null for a login token, undefined for a token never given. */
+  plantOfToken(token: string): string | null | undefined;
+  close(): Promise<void>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const MAX_BODY = 1024 * 1024;
+const CMD_KEYS = ['add1', 'add2', 'add3', 'data', 'start'];
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A cloud service for tests, on 127.0.0.1 only, backed by simulated units. */
+export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
+  const user = options.user ?? DEFAULT_USER;
+  const password = options.password ?? DEFAULT_PASSWORD;
+  const plants = options.plants ?? defaultPlants(loadUnitImages());
+  let commandDelayMs = options.commandDelayMs ?? 3000;
+  const requests: RecordedRequest[] = [];
+  const commands: CommandRecord[] = [];
+  const tokens = new Map<string, FakeCloudPlant | null>();
+  const modes = new Map<CloudEndpoint, { mode: CloudMode; times?: number }>();
+  const timers = new Set<NodeJS.Timeout>();
+  const hung = new Set<ServerResponse>();
+
+  const newToken = (plant: FakeCloudPlant | null): string => {
+    const token = randomBytes(24).toString('hex');
+    tokens.set(token, plant);
+    return token;
+  };
+
+  const takeMode = (endpoint: CloudEndpoint): CloudMode => {
+    const m = modes.get(endpoint);
+    if (!m) return 'normal';
+    if (m.times !== undefined && --m.times <= 0) modes.delete(endpoint);
+    return m.mode;
+  };
+
+  const findUnit = (plant: FakeCloudPlant | null | undefined, add2: number, add3: number) =>
+    plant?.units.find((u) => u.add2 === add2 && u.add3 === add3);
+
+  const pending = (add2: number, add3: number) =>
+    commands.filter((c) => c.add2 === add2 && c.add3 === add3 && c.appliedAt === null);
+
+  /** Writes the unit's pending commands due by `until`, oldest first. */
+  const apply = (unit: FakeCloudUnit, until: number) => {
+    const now = Date.now();
+    for (const c of pending(unit.add2, unit.add3)) {
+      if (c.dueAt > until) break;
+      const values: number[] = [];
+      for (let i = 0; i < c.data.length; i += 4) values.push(parseInt(c.data.slice(i, i + 4), 16));
+      try {
+        unit.unit.write(c.start, values);
+      } catch (e) {
+        c.error = e instanceof ModbusException ? `the unit refused the write (${e.message})` : String(e);
+      }
+      c.appliedAt = now;
+    }
+  };
+
+  const queue = (unit: FakeCloudUnit, posted: Omit<CommandRecord, 'postedAt' | 'dueAt' | 'appliedAt' | 'error'>[]) => {
+    const now = Date.now();
+    const last = pending(unit.add2, unit.add3).at(-1);
+    // delivery keeps the post order, also when the delay was shortened meanwhile
+    const dueAt = Math.max(now + commandDelayMs, last?.dueAt ?? 0);
+    for (const p of posted) commands.push({ ...p, postedAt: now, dueAt, appliedAt: null, error: null });
+    // the timer names its own due time: Node may fire it a millisecond before Date.now() reaches it
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      apply(unit, dueAt);
+    }, dueAt - now);
+    timers.add(timer);
+  };
+
+  const blocksOf = (unit: FakeCloudUnit) =>
+    Object.entries(unit.unit.image.blocks)
+      .map(([hex, text]) => ({ start: parseInt(hex, 16), count: text.length / 4 }))
+      .filter((b) => !options.deviceDataBlocks || options.deviceDataBlocks.includes(b.start))
+      .sort((a, b) => a.start - b.start)
+      .map((b) => ({ start: b.start, data: unit.unit.text(b.start, b.count) }));
+
+  const identification = (unit: FakeCloudUnit): string | undefined => {
+    const text = unit.unit.image.blocks['0000'];
+    return text === undefined ? undefined : unit.unit.text(0, text.length / 4);
+  };
+
+  /** The normal answer of an endpoint: [status, JSON body]. */
+  const answer = (endpoint: CloudEndpoint, req: IncomingMessage, url: URL, body: string): [number, unknown] => {
+    const form = new URLSearchParams(body);
+    const token = headerText(req, 'kvrauth');
+    const tokenPlant = token === undefined ? undefined : tokens.get(token);
+    const refused: [number, unknown] = [200, { auth: false, data: null }];
+    if (endpoint !== 'login' && tokenPlant === undefined) return refused;
+    switch (endpoint) {
+      case 'login':
+        if (form.get('userName') !== user || form.get('password') !== password) return refused;
+        return [200, { auth: true, data: [newToken(null)] }];
+      case 'plantList':
+        return [200, { auth: true, data: { plants: plants.map((p) => ({ name: p.name, idQuorvix: p.idQuorvix })) } }];
+      case 'plantChange': {
+        const plant = plants.find((p) => p.idQuorvix === form.get('quorvix'));
+        if (form.get('type') !== 'changePlant' || !plant) return refused;
+        return [200, { auth: true, data: newToken(plant) }];
+      }
+      case 'status':
+        if (!tokenPlant) return refused;
+        return [
+          200,
+          {
+            auth: true,
+            data: {
+              data: tokenPlant.units.map((u) => ({ add2: u.add2, add3: u.add3, sysIdentification: identification(u) })),
+            },
+          },
+        ];
+      case 'deviceData': {
+        const add2 = decimal(url.searchParams.get('idTransponder'), 'idTransponder');
+        const add3 = decimal(url.searchParams.get('address'), 'address');
+        const unit = findUnit(tokenPlant, add2, add3);
+        if (!unit) return refused;
+        apply(unit, Date.now());
+        const cmds = pending(add2, add3).map((c) => ({
+          add1: c.add1,
+          add2: c.add2,
+          add3: c.add3,
+          data: c.data,
+          start: c.start,
+        }));
+        return [200, { auth: true, data: { datas: blocksOf(unit), cmds } }];
+      }
+      case 'cmd': {
+        const posted = parseCmds(form.get('cmds'));
+        const units = posted.map((c) => findUnit(tokenPlant, c.add2, c.add3));
+        if (units.some((u) => !u)) return refused;
+        for (const unit of new Set(units as FakeCloudUnit[])) {
+          queue(
+            unit,
+            posted.filter((c) => c.add2 === unit.add2 && c.add3 === unit.add3),
+          );
+        }
+        return [200, { auth: true, data: null }];
+      }
+    }
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let body: string;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      return send(res, 413, 'text/plain', e instanceof Error ? e.message : 'body too large');
+    }
+    const record: RecordedRequest = {
+      method: req.method ?? '',
+      path: url.pathname,
+      query: url.search.slice(1),
+      headers: Object.fromEntries(
+        Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+      ),
+      body,
+      at: Date.now(),
+    };
+    requests.push(record);
+    options.onRequest?.(record);
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'kvrAuth, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      return res.end();
+    }
+    try {
+      const endpoint = endpointOf(req.method ?? '', url.pathname);
+      const type = headerText(req, 'content-type') ?? '';
+      if (type.split(';')[0].trim().toLowerCase() !== FORM_TYPE) {
+        throw new HttpFailure(415, `content type must be ${FORM_TYPE}`);
+      }
+      switch (takeMode(endpoint)) {
+        case 'refuse':
+          return send(res, 200, JSON_TYPE, JSON.stringify({ auth: false, data: null }));
+        case 'fail':
+          return send(res, 500, 'text/plain', 'Internal Server Error');
+        case 'nonJson':
+          return send(res, 200, 'text/html', '<html><body>Service temporarily unavailable</body></html>');
+        case 'hang':
+          hung.add(res);
+          res.on('close', () => hung.delete(res));
+          return;
+        case 'noData': {
+          const known = endpoint === 'login' || tokens.has(headerText(req, 'kvrauth') ?? '');
+          return send(
+            res,
+            200,
+            JSON_TYPE,
+            JSON.stringify(known ? { auth: true, data: {} } : { auth: false, data: null }),
+          );
+        }
+        case 'normal': {
+          const [status, json] = answer(endpoint, req, url, body);
+          return send(res, status, JSON_TYPE, JSON.stringify(json));
+        }
+      }
+    } catch (e) {
+      if (e instanceof HttpFailure) return send(res, e.status, 'text/plain', e.message);
+      return send(res, 500, 'text/plain', String(e));
+    }
+  };
+
+  const server: Server = createServer((req, res) => void handle(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}${BASE_PATH}`,
+    port,
+    plants,
+    requests,
+    commands,
+    setMode(endpoint, mode, times) {
+      if (mode === 'normal') modes.delete(endpoint);
+      else modes.set(endpoint, { mode, times });
+    },
+    setCommandDelay(ms) {
+      commandDelayMs = ms;
+    },
+    pending,
+    plantOfToken(token) {
+      if (!tokens.has(token)) return undefined;
+      return tokens.get(token)?.idQuorvix ?? null;
+    },
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      for (const res of hung) res.destroy();
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function endpointOf(method: string, path: string): CloudEndpoint {
+  if (!path.startsWith(BASE_PATH)) throw new HttpFailure(404, 'not found');
+  const name = path.slice(BASE_PATH.length);
+  const table: Record<string, Partial<Record<string, CloudEndpoint>>> = {
+    'login.json': { POST: 'login' },
+    'plants.json': { GET: 'plantList', POST: 'plantChange' },
+    'status.json': { GET: 'status' },
+    deviceData: { GET: 'deviceData' },
+    'cmd.json': { POST: 'cmd' },
+  };
+  const methods = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+  if (!methods) throw new HttpFailure(404, 'not found');
+  const endpoint = methods[method];
+  if (!endpoint) throw new HttpFailure(405, `${method} not allowed on ${name}`);
+  return endpoint;
+}
+
+/** The commands of a post: a JSON list of records with exactly add1, add2, add3, data, start in this order. */
+function parseCmds(text: string | null): Omit<CommandRecord, 'postedAt' | 'dueAt' | 'appliedAt' | 'error'>[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text ?? '');
+  } catch {
+    throw new HttpFailure(400, 'cmds is not JSON');
+  }
+  if (!Array.isArray(list) || list.length === 0) throw new HttpFailure(400, 'cmds is not a list of commands');
+  return list.map((c: unknown, i) => {
+    const r = c as Record<string, unknown>;
+    const ok =
+      typeof c === 'object' &&
+      c !== null &&
+      JSON.stringify(Object.keys(r)) === JSON.stringify(CMD_KEYS) &&
+      r['add1'] === 0 &&
+      Number.isInteger(r['add2']) &&
+      Number.isInteger(r['add3']) &&
+      Number.isInteger(r['start']) &&
+      typeof r['data'] === 'string' &&
+      /^(?:[0-9a-fA-F]{4})+$/.test(r['data']);
+    if (!ok) throw new HttpFailure(400, `command ${i + 1} is malformed`);
+    return {
+      add1: 0,
+      add2: r['add2'] as number,
+      add3: r['add3'] as number,
+      data: r['data'] as string,
+      start: r['start'] as number,
+    };
+  });
+}
+
+function decimal(text: string | null, name: string): number {
+  if (text === null || !/^\d{1,9}$/.test(text)) throw new HttpFailure(400, `${name} must be a decimal integer`);
+  return Number(text);
+}
+
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' });
+  res.end(body);
+}
