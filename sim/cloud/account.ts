@@ -38,15 +38,18 @@ export function loadUnitImages(dir: string = IMAGES_DIR): UnitImage[] {
 /**
  * Two plants sharing the images: the first half behind gateway 101 in
  * "Office", the rest behind gateway 202 in "Warehouse", at addresses 1, 2, ...
- * Each unit gets registers of its own.
+ * Each unit gets registers of its own; `prepare` may install device behaviours on it.
  */
-export function defaultPlants(images: UnitImage[]): FakeCloudPlant[] {
+export function defaultPlants(
+  images: UnitImage[],
+  prepare: (unit: SimulatedUnit) => SimulatedUnit = (unit) => unit,
+): FakeCloudPlant[] {
   if (images.length === 0) throw new Error('no unit images to build the plants from');
   const half = Math.ceil(images.length / 2);
   const plant = (idQuorvix: string, name: string, gateway: number, own: UnitImage[]): FakeCloudPlant => ({
     idQuorvix,
     name,
-    units: own.map((image, i) => ({ add2: gateway, add3: i + 1, unit: new SimulatedUnit(i + 1, image) })),
+    units: own.map((image, i) => ({ add2: gateway, add3: i + 1, unit: prepare(new SimulatedUnit(i + 1, image)) })),
   });
   return [
     plant('QX-1001', 'Office', 101, images.slice(0, half)),
