@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { SocketReply } from '../../src/app/host/host-wire';
+import { NativeHostApi } from '../native-host-api';
+import { startLauncherServer, type LauncherServer } from './launcher-server';
+import { socketHostFor } from './socket-host';
+
+const TOKEN = 'run-token-0123456789abcdef';
+let root: string;
+let server: LauncherServer;
+let native: NativeHostApi;
+let host: string;
+
+/** Sends raw request text and returns the status line of the answer. */
+function rawStatus(request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\r\n')) {
+        resolve(text.split('\r\n')[0]);
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text.split('\r\n')[0]));
+  });
+}
+
+function get(pathname: string, headers: Record<string, string> = {}): Promise<string> {
+  const lines = Object.entries({ Host: host, ...headers })
+    .filter(([, v]) => v !== '')
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  return rawStatus(`GET ${pathname} HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`);
+}
+
+function upgrade(pathname: string, headers: Record<string, string> = {}): Promise<string> {
+  return get(pathname, {
+    Origin: server.origin,
+    Upgrade: 'websocket',
+    Connection: 'Upgrade',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version': '13',
+    ...headers,
+  });
+}
+
+function connect(): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/host?hostToken=${TOKEN}`, { origin: server.origin });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function call(ws: WebSocket, id: number, method: string, args: unknown[]): Promise<SocketReply> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const reply = JSON.parse(data.toString()) as SocketReply;
+      if (reply.id !== id) return;
+      ws.off('message', onMessage);
+      resolve(reply);
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ id, method, args }));
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'vexa-page-'));
+  writeFileSync(path.join(root, 'index.html'), '<title>Torvane - Vexa Manager</title>');
+  native = new NativeHostApi({
+    env: { VEXA_CLOUD_BASE: 'http://127.0.0.1:9/torvaneDataCloud/' },
+    listPorts: async () => ['/dev/ttyFAKE0'],
+  });
+  server = await startLauncherServer({ host: socketHostFor(native), root, token: TOKEN });
+  host = `127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the page', () => {
+  it('is served on 127.0.0.1 with the token in its address', async () => {
+    expect(server.pageUrl).toBe(`http://127.0.0.1:${server.port}/?hostToken=${TOKEN}`);
+    const res = await fetch(server.pageUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await res.text()).toContain('Torvane - Vexa Manager');
+  });
+
+  it.each([
+    ['a foreign Host', { Host: 'evil.test' }, 'HTTP/1.1 403 Forbidden'],
+    ['localhost in place of 127.0.0.1', { Host: `localhost:${0}` }, 'HTTP/1.1 403 Forbidden'],
+    ['no Host', { Host: '' }, 'HTTP/1.1 400 Bad Request'],
+    ['a foreign Origin', { Origin: 'http://evil.test' }, 'HTTP/1.1 403 Forbidden'],
+  ])('refuses %s', async (_what, headers: Record<string, string>, status) => {
+    const fixed = headers['Host'] === 'localhost:0' ? { Host: `localhost:${server.port}` } : headers;
+    expect(await get('/', fixed)).toBe(status);
+  });
+
+  it.each(['/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/..%5c..%5cpackage.json', '/missing.js'])(
+    'finds nothing outside the page folder: %s',
+    async (pathname) => {
+      expect(await get(pathname)).toBe('HTTP/1.1 404 Not Found');
+    },
+  );
+});
+
+describe('the host socket', () => {
+  it.each([
+    ['no token', '/host', {}],
+    ['a wrong token', '/host?hostToken=run-token-0123456789abcdeX', {}],
+    ['a token of another length', '/host?hostToken=short', {}],
+    ['the token on another path', `/other?hostToken=${TOKEN}`, {}],
+    ['a foreign Origin', `/host?hostToken=${TOKEN}`, { Origin: 'http://evil.test' }],
+    ['no Origin', `/host?hostToken=${TOKEN}`, { Origin: '' }],
+    ['a foreign Host', `/host?hostToken=${TOKEN}`, { Host: 'evil.test' }],
+  ])('refuses an upgrade with %s', async (_what, pathname, headers) => {
+    expect(await upgrade(pathname, headers)).toBe('HTTP/1.1 403 Forbidden');
+  });
+
+  it('accepts the right token, and a call reaches the native host and its argument checks', async () => {
+    expect(await upgrade(`/host?hostToken=${TOKEN}`)).toBe('HTTP/1.1 101 Switching Protocols');
+    const ws = await connect();
+    expect(await call(ws, 1, 'listPorts', [])).toEqual({ id: 1, ok: true, value: ['/dev/ttyFAKE0'] });
+    expect(await call(ws, 2, 'settings', [])).toEqual({
+      id: 2,
+      ok: true,
+      value: { cloudBase: 'http://127.0.0.1:9/torvaneDataCloud/', serviceCodeHash: null },
+    });
+    expect(await call(ws, 3, 'modbusSetSlave', [248])).toEqual({
+      id: 3,
+      ok: false,
+      message: expect.stringContaining('slave address'),
+    });
+    expect(await call(ws, 4, 'modbusOpen', ['/dev/sda', 9600])).toMatchObject({ ok: false });
+    // Files are the page's own business on this transport.
+    expect(await call(ws, 5, 'saveTextFile', [{}])).toMatchObject({ ok: false, message: /Unknown host call/ });
+    expect(await call(ws, 6, 'readHoldingRegisters', [0])).toMatchObject({ ok: false, message: /2 argument/ });
+    ws.close();
+  });
+
+  it('builds the spreadsheet bytes for the page, after checking the request', async () => {
+    const ws = await connect();
+    const request = {
+      title: 'Export',
+      defaultName: 'chart.xlsx',
+      sheetName: 'data',
+      columns: [{ key: 'T1', header: 'T1', numFmt: '0.0' }],
+      rows: [{ T1: 21.5 }, { T1: null }],
+    };
+    const reply = await call(ws, 1, 'xlsxBytes', [request]);
+    expect(reply.ok).toBe(true);
+    const bytes = Buffer.from((reply as { value: string }).value, 'base64');
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+    expect(await call(ws, 2, 'xlsxBytes', [{ ...request, sheetName: 'a/b' }])).toMatchObject({ ok: false });
+    ws.close();
+  });
+
+  it('closes on a malformed message and frees the serial port when the page goes away', async () => {
+    const close = vi.spyOn(native, 'modbusClose');
+    const ws = await connect();
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('not json');
+    expect(await closed).toBe(1008);
+    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+  });
+});

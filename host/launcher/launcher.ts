@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { NativeHostApi } from '../native-host-api';
+import { findBrowser, openAppWindow } from './browser';
+import { startLauncherServer } from './launcher-server';
+import { ensurePageBuilt } from './page-build';
+import { PAGE_ROOT, REPO_ROOT } from './paths';
+import { socketHostFor } from './socket-host';
+
+export interface LauncherArgs {
+  /** Only print the page address; open no browser. */
+  noOpen: boolean;
+}
+
+export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
+  const unknown = argv.filter((a) => a !== '--no-open');
+  if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}; the launcher takes only --no-open.`);
+  return { noOpen: argv.includes('--no-open') };
+}
+
+/** VEXA_PORT: the launcher's TCP port on 127.0.0.1; a free one when unset. */
+export function launcherPort(env: NodeJS.ProcessEnv): number {
+  const text = env['VEXA_PORT']?.trim();
+  if (!text) return 0;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`VEXA_PORT must be a port number 0 to 65535, not "${text}".`);
+  return port;
+}
+
+/** Which settings are in force, without their values (the service code's hash stays unprinted). */
+export function settingsSummary(env: NodeJS.ProcessEnv): string {
+  const given = (name: string): string => `${name} ${env[name] ? 'set' : 'not set'}`;
+  return `Settings: ${given('VEXA_CLOUD_BASE')}, ${given('VEXA_SERVICE_CODE_HASH')}, ${given('VEXA_EXTRA_PORTS')}.`;
+}
+
+/**
+ * `npm start` without Electron: builds the page if needed, serves it with the
+ * host calls on 127.0.0.1 and opens it in a Chromium-family app window. Ends
+ * when that window is closed, or on Ctrl+C.
+ */
+export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const args = parseLauncherArgs(argv);
+  const port = launcherPort(env);
+  await ensurePageBuilt(REPO_ROOT, (line) => console.error(line));
+
+  const native = new NativeHostApi({ env });
+  const server = await startLauncherServer({ host: socketHostFor(native), root: PAGE_ROOT, port });
+  let profile: string | null = null;
+  let stopping = false;
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    await native.modbusClose().catch(() => undefined);
+    if (profile) rmSync(profile, { recursive: true, force: true });
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  console.log(settingsSummary(env));
+  if (args.noOpen) {
+    console.log(`Vexa manager is ready at ${server.pageUrl}`);
+    return;
+  }
+  const browser = findBrowser(env);
+  if (!browser) {
+    console.log('No Chromium-family browser found on PATH (set VEXA_BROWSER to one).');
+    console.log(`Open this address in Chromium, Chrome or Edge: ${server.pageUrl}`);
+    return;
+  }
+  profile = mkdtempSync(path.join(os.tmpdir(), 'vexa-manager-browser-'));
+  const child = openAppWindow(browser, server.pageUrl, profile);
+  console.log(`Vexa manager is open in ${path.basename(browser)} (served on ${server.origin}).`);
+  child.once('error', (err) => {
+    console.error(`Could not start ${browser}: ${err.message}`);
+    void stop(1);
+  });
+  // The app window is the browser's only window on its fresh profile: closing it ends the run.
+  child.once('exit', () => void stop(0));
+}

@@ -1,0 +1,17 @@
+import { electronBinary, runDesktopApp } from './launcher/desktop-app';
+import { runLauncher } from './launcher/launcher';
+
+// `npm start`: the Electron app where its binary is installed, else the page in a browser app window.
+async function start(argv: string[]): Promise<void> {
+  const electron = argv.includes('--no-open') ? null : electronBinary();
+  if (electron) {
+    process.exitCode = await runDesktopApp(electron, argv);
+    return;
+  }
+  await runLauncher(argv);
+}
+
+start(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

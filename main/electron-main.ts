@@ -1,0 +1,78 @@
+import { BrowserWindow, app, dialog, ipcMain, protocol } from 'electron';
+import path from 'node:path';
+import { ELECTRON_HOST_CHANNEL } from '../src/app/host/host-wire';
+import { readPageFile } from '../host/launcher/page-files';
+import { NativeHostApi } from '../host/native-host-api';
+import { startDetachedProcess } from './detached-process';
+import { electronFileDialogs } from './electron-dialogs';
+import { answerPageCall } from './host-bridge';
+import { createInstallerStartup, type InstallerContext } from './installer-startup';
+import { startMainProcess, type DesktopShell } from './main-process';
+import { PAGE_HOST, PAGE_SCHEME, PAGE_URL, isOwnPageUrl, isOwnSender, mainWindowOptions } from './page-window';
+
+// The Electron entry: builds the real shell for the main process. Bundled to dist/desktop/main.cjs,
+// beside preload.cjs; the page is the build output in dist/vexa-manager/browser.
+const pageRoot = path.join(__dirname, '..', 'vexa-manager', 'browser');
+const preload = path.join(__dirname, 'preload.cjs');
+
+let mainWindow: BrowserWindow | null = null;
+
+const installer: InstallerContext = {
+  platform: process.platform,
+  // A packaged app has its switches right after the program; `electron main.cjs` has the script first.
+  args: process.argv.slice(app.isPackaged ? 1 : 2),
+  execPath: process.execPath,
+  startDetached: startDetachedProcess,
+  quit: () => app.quit(),
+  setTimeout: (callback, ms) => void setTimeout(callback, ms),
+};
+
+function servePage(): void {
+  protocol.handle(PAGE_SCHEME, async (request) => {
+    const url = new URL(request.url);
+    const file = url.host === PAGE_HOST ? await readPageFile(pageRoot, url.pathname) : null;
+    if (!file) return new Response('Not found', { status: 404 });
+    return new Response(new Uint8Array(file.body), { headers: { 'content-type': file.contentType } });
+  });
+}
+
+function serveHost(): void {
+  const host = new NativeHostApi({ dialogs: electronFileDialogs(dialog, () => mainWindow) });
+  ipcMain.handle(ELECTRON_HOST_CHANNEL, (event, method: unknown, args: unknown) =>
+    answerPageCall(host, isOwnSender(event.senderFrame, mainWindow?.webContents.mainFrame ?? null), method, args),
+  );
+}
+
+const shell: DesktopShell = {
+  ...installer,
+  installerStartup: createInstallerStartup(installer),
+  onReady(listener) {
+    // Before ready: the page's scheme behaves like https (module scripts, fetch, storage).
+    protocol.registerSchemesAsPrivileged([
+      { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    ]);
+    void app.whenReady().then(() => {
+      servePage();
+      serveHost();
+      listener();
+    });
+  },
+  onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
+  onActivate: (listener) => void app.on('activate', listener),
+  openWindow(spec, onClosed) {
+    const window = new BrowserWindow(mainWindowOptions(spec, preload));
+    mainWindow = window;
+    // The page's title replaces "Vexa manager" once it has loaded (Electron's default).
+    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    window.webContents.on('will-navigate', (event, url) => {
+      if (!isOwnPageUrl(url)) event.preventDefault();
+    });
+    window.on('closed', () => {
+      if (mainWindow === window) mainWindow = null;
+      onClosed();
+    });
+    void window.loadURL(PAGE_URL);
+  },
+};
+
+startMainProcess(shell);
