@@ -431,14 +431,30 @@ const NIGHT_BOOST: Day = {
   ],
 };
 
+/** The four user programs, 5 to 8, Monday first. */
+const PROGRAMS: Record<number, Day[]> = {
+  5: [WORKDAY, WORKDAY, WORKDAY, WORKDAY, WORKDAY, WEEKEND, WEEKEND],
+  6: [OFFICE, OFFICE, OFFICE, OFFICE, OFFICE, CLOSED, CLOSED],
+  7: Array.from({ length: 7 }, () => NIGHT_BOOST),
+  // Program 8 as a fresh board keeps it: every slot at 00:00, speed 1.
+  8: Array.from({ length: 7 }, () => ({ initial: 1, entries: [] })),
+};
+
 function timerBlocks(): Record<string, string> {
-  return {
-    '0400': timerBlock([WORKDAY, WORKDAY, WORKDAY, WORKDAY, WORKDAY, WEEKEND, WEEKEND]),
-    '0500': timerBlock([OFFICE, OFFICE, OFFICE, OFFICE, OFFICE, CLOSED, CLOSED]),
-    '0600': timerBlock([NIGHT_BOOST, NIGHT_BOOST, NIGHT_BOOST, NIGHT_BOOST, NIGHT_BOOST, NIGHT_BOOST, NIGHT_BOOST]),
-    // Program 8 as a fresh board keeps it: every slot at 00:00, speed 1.
-    '0700': timerBlock(Array.from({ length: 7 }, () => ({ initial: 1, entries: [] }))),
-  };
+  return Object.fromEntries(Object.entries(PROGRAMS).map(([p, days]) => [`0${Number(p) - 1}00`, timerBlock(days)]));
+}
+
+/** The programs as the timer screen reads them back: a day without entries reads as 00:00, speed 1. */
+function timerExpected(): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(PROGRAMS).map(([p, days]) => [
+      p,
+      days.map((d) => ({
+        preSpeed: d.initial,
+        entries: (d.entries.length ? d.entries : [['00:00', 1]]).map(([time, speed]) => ({ time, speed })),
+      })),
+    ]),
+  );
 }
 
 function clockBlock(hour: number, minute: number, weekday: number): string {
@@ -458,8 +474,8 @@ interface HistoryShape {
 }
 
 /** 36 hourly records, record 0 the latest hour; 11 registers each, stored as whole units. */
-function historyBlocks(shape: HistoryShape, hourNow: number): Record<string, string> {
-  const records: string[] = [];
+function historyRecords(shape: HistoryShape, hourNow: number): number[][] {
+  const records: number[][] = [];
   for (let k = 0; k < 36; k++) {
     const hour = (((hourNow - k) % 24) + 24) % 24;
     const outdoor = Math.round(shape.outdoor[0] + shape.outdoor[1] * Math.sin(((hour - 9) / 24) * 2 * Math.PI));
@@ -473,10 +489,13 @@ function historyBlocks(shape: HistoryShape, hourNow: number): Record<string, str
     const dp1 = shape.dp ? (busy ? 850 : 310) : 0;
     const dp2 = shape.dp ? (busy ? 780 : 290) : 0;
     const bypass = shape.bypass && outdoor > 18 && outdoor < room ? 1 : 0;
-    records.push(
-      [outdoor, supply, room, exhaust, shape.sensor(k), fan1, fan2, heater, dp1, dp2, bypass].map(word).join(''),
-    );
+    records.push([outdoor, supply, room, exhaust, shape.sensor(k), fan1, fan2, heater, dp1, dp2, bypass]);
   }
+  return records;
+}
+
+function historyBlocks(values: number[][]): Record<string, string> {
+  const records = values.map((r) => r.map(word).join(''));
   return {
     '0900': records.slice(0, 10).join(''),
     '0A00': records.slice(10, 20).join(''),
@@ -598,6 +617,7 @@ interface UnitSpec {
 function makeUnit(u: UnitSpec): UnitImage {
   const type = Number(u.id.typeCode);
   const z400 = type >= 5400;
+  const history = historyRecords(u.history, u.clock[0]);
   const params = parameterBlock(u.paramCount, type, u.id.release, u.values, u.lockBits, u.spareBits, u.otherParams);
   const blocks: Record<string, string> = {
     '0000': identification(u.id),
@@ -606,7 +626,7 @@ function makeUnit(u: UnitSpec): UnitImage {
     '0300': commandBlock(...u.command),
     ...timerBlocks(),
     '0800': clockBlock(...u.clock),
-    ...historyBlocks(u.history, u.clock[0]),
+    ...historyBlocks(history),
   };
   if (u.calibration) blocks['0D01'] = calibrationBlock(...u.calibration);
 
@@ -668,6 +688,9 @@ function makeUnit(u: UnitSpec): UnitImage {
     parameters: params.expected,
     lockBits: u.lockBits,
     clock: { hour: u.clock[0], minute: u.clock[1], weekday: u.clock[2] },
+    timerPrograms: timerExpected(),
+    // Record fields: T1, T2, T3, T4, sensor, fan1, fan2, hedc, dpFan1, dpFan2, bypass.
+    history: { latest: history[0], oldest: history[35] },
   };
   return { name: u.file, description: u.description, blocks, expected };
 }

@@ -21,6 +21,8 @@ const NOT_FIELDS = new Set([
   'alarmCodes',
   'alarmString',
   'unitTypeInt',
+  'timerPrograms',
+  'history',
 ]);
 
 interface Scan {
@@ -104,6 +106,31 @@ describe('simulated unit images', () => {
       weekday: ModBusUtil.getInt(b['0800'], 2),
     }).toEqual(exp['clock']);
     expect(ModBusUtil.getInt(b['0200'], 39)).toBe(exp['lockBits']);
+  });
+
+  it.each(UNITS.map((u) => [u.name, u]))('%s: timer programs and history stand where written', (_name, image) => {
+    const exp = image.expected!;
+    const programs = exp['timerPrograms'] as Record<
+      string,
+      { preSpeed: number; entries: { time: string; speed: number }[] }[]
+    >;
+    expect(Object.keys(programs)).toEqual(['5', '6', '7', '8']);
+    for (const [p, days] of Object.entries(programs)) {
+      const t = image.blocks[`0${Number(p) - 1}00`];
+      days.forEach((day, d) => {
+        expect(ModBusUtil.getInt(t, 57 + 9 * d) + 1, `program ${p} day ${d}`).toBe(day.preSpeed);
+        day.entries.forEach((e, i) => {
+          const [hh, mm] = e.time.split(':').map(Number);
+          expect([ModBusUtil.getIntH(t, 8 * d + i + 1), ModBusUtil.getIntL(t, 8 * d + i + 1)]).toEqual([hh, mm]);
+          expect(ModBusUtil.getInt(t, 58 + 9 * d + i) + 1).toBe(e.speed);
+        });
+      });
+    }
+    const history = exp['history'] as { latest: number[]; oldest: number[] };
+    const record = (text: string, i: number) =>
+      Array.from({ length: 11 }, (_, k) => ModBusUtil.getInt(text.slice(44 * i, 44 * i + 44), k + 1));
+    expect(record(image.blocks['0900'], 0)).toEqual(history.latest);
+    expect(record(image.blocks['0C00'], 5)).toEqual(history.oldest);
   });
 
   it.each(UNITS.map((u) => [u.name, u]))(
