@@ -74,7 +74,7 @@ export class ModbusRtuMaster {
       await new Promise<void>((resolve, reject) =>
         port.open((err) => (err ? reject(new ModbusError('openFailed', err.message)) : resolve())),
       );
-      this.link = new RtuLink(port, path, this.guardMs);
+      this.link = new RtuLink(port, path, this.guardMs, frameGapMs(baudRate));
     });
   }
 
@@ -117,6 +117,11 @@ export class ModbusRtuMaster {
   }
 }
 
+/** 3.5 characters of ten bits; above 19200 baud the fixed 1.75 ms of the RTU line rules. */
+function frameGapMs(baudRate: number): number {
+  return baudRate > 19200 ? 1.75 : (3.5 * 10_000) / baudRate;
+}
+
 interface Pending {
   request: RtuRequest;
   timeoutMs: number;
@@ -141,6 +146,7 @@ class RtuLink {
     private readonly port: RtuPort,
     readonly path: string,
     private readonly guardMs: number,
+    private readonly frameGapMs: number,
   ) {
     port.on('data', (chunk) => this.onData(chunk));
     port.on('close', (err) => this.onPortClosed(err ?? null));
@@ -176,6 +182,10 @@ class RtuLink {
       await this.waitForQuietLine();
       this.settleNeeded = false;
     }
+    this.throwIfClosed();
+    // RTU frames are told apart by 3.5 characters of silence, also after the last answer.
+    const gapLeft = this.lastByteAt + this.frameGapMs - performance.now();
+    if (gapLeft > 0) await new Promise((resolve) => setTimeout(resolve, gapLeft));
     this.throwIfClosed();
     await new Promise<void>((resolve) => this.port.flush(() => resolve()));
     this.throwIfClosed();

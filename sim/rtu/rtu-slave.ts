@@ -33,8 +33,12 @@ export interface RtuSlaveOptions {
 export interface RtuSlaveStats {
   bytesIn: number;
   bytesOut: number;
+  /** Requests with a good CRC, to any address. */
   requests: number;
   answers: number;
+  /** performance.now() when the last good request had arrived, and when the last answer had left. */
+  lastRequestAt: number;
+  lastAnswerAt: number;
 }
 
 /**
@@ -43,7 +47,14 @@ export interface RtuSlaveStats {
  * for other functions, and the fault rules of the bus.
  */
 export class RtuSlave {
-  readonly stats: RtuSlaveStats = { bytesIn: 0, bytesOut: 0, requests: 0, answers: 0 };
+  readonly stats: RtuSlaveStats = {
+    bytesIn: 0,
+    bytesOut: 0,
+    requests: 0,
+    answers: 0,
+    lastRequestAt: 0,
+    lastAnswerAt: 0,
+  };
   pace: boolean;
   private port: SerialPort | null = null;
   private rx = Buffer.alloc(0);
@@ -125,6 +136,7 @@ export class RtuSlave {
       return;
     }
     this.stats.requests++;
+    this.stats.lastRequestAt = receivedAt;
     const slave = frame[0];
     const fn = frame[1];
     const fault = this.bus.takeFault(slave);
@@ -143,6 +155,7 @@ export class RtuSlave {
     if (think > 0) await sleep(think);
     await this.send(bytes, fault);
     this.stats.answers++;
+    this.stats.lastAnswerAt = performance.now();
   }
 
   private run(frame: Buffer): BusAnswer {
@@ -158,6 +171,10 @@ export class RtuSlave {
       for (let i = 0; i < count; i++) values.push(frame.readUInt16BE(7 + 2 * i));
       const answer = this.bus.writeMultiple(slave, start, values);
       if (answer.kind === 'written') this.options.onWrite?.(this.bus.writeLog[this.bus.writeLog.length - 1]);
+      if (answer.kind === 'exception') {
+        const at = '0x' + start.toString(16).toUpperCase().padStart(4, '0');
+        this.note(`slave ${slave} refused a write at ${at}, ${count} register(s): exception ${answer.code}`);
+      }
       return answer;
     }
     return present ? { kind: 'exception', code: ILLEGAL_FUNCTION } : { kind: 'absent' };
