@@ -30,7 +30,10 @@ describe('ErrorsComponent', () => {
   }
 
   it('lists the failed reads in order, the time in UTC', () => {
-    const errors = [failure('Timed out after 400 ms', '2024-12-21T18:42:05Z'), failure('Port closed', '2024-12-21T23:30:00Z')];
+    const errors = [
+      failure('Timed out after 400 ms', '2024-12-21T18:42:05Z'),
+      failure('Port closed', '2024-12-21T23:30:00Z'),
+    ];
     const { el, rows } = open('en-US', errors);
     expect(el.querySelector('[data-testid="errors-alert"]')!.textContent!.trim()).toBe(
       'Fatal errors on serial communication',
