@@ -68,7 +68,8 @@ function isCancel(err: unknown): boolean {
 }
 
 function reason(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
+  const message: unknown = typeof err === 'object' && err !== null ? Reflect.get(err, 'message') : undefined;
+  return typeof message === 'string' && message ? message : String(err);
 }
 
 export class BrowserFilePickers implements FilePickers {
