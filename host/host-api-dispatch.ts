@@ -1,19 +1,8 @@
 import type { HostApi } from '../src/app/host/host-api';
+import { HOST_API_ARITY } from '../src/app/host/host-wire';
 
-/** Every HostApi call with its number of arguments; a transport forwards only these. */
-export const HOST_API_METHODS = {
-  listPorts: 0,
-  modbusOpen: 2,
-  modbusSetSlave: 1,
-  modbusSetTimeout: 1,
-  readHoldingRegisters: 2,
-  writeMultipleRegisters: 2,
-  modbusClose: 0,
-  saveTextFile: 1,
-  openTextFile: 1,
-  saveXlsxFile: 1,
-  settings: 0,
-} as const satisfies Record<keyof HostApi, number>;
+/** Every HostApi call with its number of arguments (the table both transports share); only these are forwarded. */
+export const HOST_API_METHODS = HOST_API_ARITY;
 
 export type HostApiMethod = keyof typeof HOST_API_METHODS;
 
