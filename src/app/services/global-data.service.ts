@@ -1,0 +1,533 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { Subject } from 'rxjs';
+import { APP_NAVIGATE } from '../app-navigation';
+import { HOST_API } from '../host/host-api';
+import { ChartData } from '../shared/data/chart-data';
+import { Cmd } from '../shared/data/cmd';
+import { ModBusDevice } from '../shared/data/mod-bus-device';
+import { PollingDataBlock } from '../shared/data/polling-data-block';
+import { SerialError } from '../shared/data/serial-error';
+import { Vexa } from '../shared/data/vexa';
+import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
+
+/** `cable`: ModBus RTU master on a serial port; `cloud`: the cloud API. */
+export type LinkType = 'cable' | 'cloud';
+
+/** Highest slave address the bus scan probes. */
+const LAST_SCAN_ADDRESS = 60;
+/** Pause between two probed addresses, ms. */
+const SCAN_PAUSE_MS = 50;
+/** Response time-out of every request of a serial connection, ms. */
+const RESPONSE_TIMEOUT_MS = 400;
+/** Failed reads in a row that end the serial loop. */
+const MAX_CONSECUTIVE_ERRORS = 5;
+/** Realtime chart buffer size and sampling interval. */
+const REALTIME_SAMPLES = 1000;
+const REALTIME_INTERVAL_S = 10;
+const ZERO_RECORD = '0'.repeat(44);
+const REGISTER_TEXT = /^(?:[0-9a-fA-F]{4})+$/;
+
+/** Register values as a lower-case register text, as read from the bus. */
+function registersToText(values: readonly number[]): string {
+  return values.map((v) => (v & 0xffff).toString(16).padStart(4, '0')).join('');
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** Runs a host call, turning a synchronous throw into a rejection. */
+function call<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/**
+ * The application-wide data service: connection state, the bus scan, the
+ * polling loops, the command queue, the error list, the unit model and the
+ * event streams. Screens read and set its fields directly and change the unit
+ * only by appending `Cmd` records to `cmds`.
+ *
+ * Every scan, loop turn and host completion carries the generation it was
+ * started in; `stopAll` (and a new scan or polling run) moves the generation
+ * on, so nothing of an older connection changes anything afterwards.
+ */
+@Injectable({ providedIn: 'root' })
+export class GlobalDataService {
+  serialPortInUse = '';
+  serialPortSpeed = 9600;
+  serialPortAvaliable = false;
+  serialPortType: LinkType = 'cable';
+  serialTimeOut = 50;
+  deviceInUseAddress = -1;
+  deviceInUseTransponderAddress = -1;
+  deviceInUseIsZ400Series = false;
+  deviceInUseProtocolRelease = 1;
+  discoveryAddEvent = new Subject<number>();
+  discoveryDevice: ModBusDevice[] = [];
+  discoveryRunning = false;
+  forceCloseDiscoveryAndStartPolling = false;
+  pollingFirstRun = false;
+  private pollingStep = 0;
+  private readonly pollingDataBlocks_template: readonly PollingDataBlock[] = [
+    new PollingDataBlock('0000', 14),
+    new PollingDataBlock('0100', 34),
+    new PollingDataBlock('0200', 45),
+    new PollingDataBlock('0300', 10),
+    new PollingDataBlock('0400', 119),
+    new PollingDataBlock('0500', 119),
+    new PollingDataBlock('0600', 119),
+    new PollingDataBlock('0700', 119),
+    new PollingDataBlock('0800', 2),
+    new PollingDataBlock('0900', 110),
+    new PollingDataBlock('0A00', 110),
+    new PollingDataBlock('0B00', 110),
+    new PollingDataBlock('0C00', 66),
+    // 0x0D00 is the calibration command register, written only.
+    new PollingDataBlock('0D01', 4),
+  ];
+  private pollingDataBlocks: PollingDataBlock[] = [];
+  maxBlockNum = 0;
+  requestRefreshBlock = -1;
+  requestRefreshBlockComplete = new Subject<boolean>();
+  D: string[] = [];
+  vexa: Vexa | undefined = undefined;
+  vexaDataUpdate = new Subject<boolean>();
+  cmds: Cmd[] = [];
+  private cmdEndFlag = false;
+  /** true with every `cmdsEnd` of a batch whose writes all succeeded, false when one failed. */
+  cmdsEnd = new Subject<boolean>();
+  onCalibration = false;
+  timerCheked = false;
+  otherMenuStatusEvent = new Subject<boolean>();
+  otherMenuStatus = false;
+  errors: SerialError[] = [];
+  consecutiveError = 0;
+  serviceEnabled = false;
+  serviceEnabledChangeEvent = new Subject<boolean>();
+  realtimeChartData: ChartData[] = [];
+  realtimeChartLastUpdate = 0;
+  /** Why the last `discovery` could not open the port; null when it opened or is opening. */
+  discoveryError: string | null = null;
+
+  private readonly host = inject(HOST_API);
+  private readonly navigate = inject(APP_NAVIGATE);
+  private readonly zone = inject(NgZone, { optional: true });
+
+  private generation = 0;
+  private turnTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The port open of the last `discovery` while it is pending. */
+  private portOpening: Promise<void> | null = null;
+  /** The slave address of the current polling run has been set on the master. */
+  private slaveReady = false;
+  /** A write of the batch that the next `cmdsEnd` reports has failed. */
+  private cmdBatchFailed = false;
+
+  constructor() {
+    console.log('Vexa manager data service started');
+    this.serialPortAvaliable = true;
+  }
+
+  // ---- connection settings ----
+
+  /** Serial port names in the enumerator's order; rejects true when listing fails, false without serial support. */
+  getPortList(): Promise<string[]> {
+    if (!this.serialPortAvaliable) return Promise.reject(false);
+    return call(() => this.host.listPorts()).then(
+      (ports) => this.inZone(() => ports.map((p) => String(p))),
+      (e) =>
+        this.inZone(() => {
+          console.error('Serial port listing failed:', messageOf(e));
+          throw true;
+        }),
+    );
+  }
+
+  setPort(port: string, serialSpeed: number, type: LinkType): void {
+    this.serialPortType = type;
+    this.serialPortInUse = port;
+    this.serialPortSpeed = serialSpeed;
+  }
+
+  setDevice(add: number, z410: boolean, protocolRelease: number): void {
+    this.deviceInUseAddress = add;
+    this.deviceInUseIsZ400Series = z410;
+    this.deviceInUseProtocolRelease = protocolRelease;
+    console.log(`Unit chosen: address ${add}, Z400 series ${z410}, protocol release ${protocolRelease}`);
+    if (this.discoveryRunning) {
+      this.forceCloseDiscoveryAndStartPolling = true;
+    } else {
+      this.startPolling();
+    }
+  }
+
+  changeOtherMenuStatus(status: boolean): void {
+    this.otherMenuStatus = status;
+    this.otherMenuStatusEvent.next(status);
+  }
+
+  /** Register values of a register text: groups of four hex digits; a shorter last group is read on its own. */
+  hexStringToByte(str: string): number[] {
+    const values: number[] = [];
+    for (let i = 0; i < str.length; i += 4) values.push(parseInt(str.substring(i, i + 4), 16));
+    return values;
+  }
+
+  // ---- bus scan ----
+
+  /** Opens the stored port at the stored speed and probes addresses 1 to 60. */
+  discovery(): void {
+    this.discoveryDevice = [];
+    this.forceCloseDiscoveryAndStartPolling = false;
+    this.discoveryError = null;
+    console.log(`Bus scan on ${this.serialPortInUse} at ${this.serialPortSpeed} baud`);
+    const gen = this.nextGeneration();
+    const opening = call(() => this.host.modbusOpen(this.serialPortInUse, this.serialPortSpeed));
+    this.portOpening = opening;
+    opening.then(
+      () =>
+        this.inZone(() => {
+          if (this.portOpening === opening) this.portOpening = null;
+          // After stopAll the port is closed by stopAll itself, which waits for this open.
+          if (gen !== this.generation) return;
+          this.discoveryRunning = true;
+          call(() => this.host.modbusSetTimeout(RESPONSE_TIMEOUT_MS))
+            .catch((e) => console.error('Setting the response time-out failed:', messageOf(e)))
+            .then(() => this.inZone(() => this.realDiscovery(1, gen)));
+        }),
+      (e) =>
+        this.inZone(() => {
+          if (this.portOpening === opening) this.portOpening = null;
+          if (gen !== this.generation) return;
+          this.discoveryError = messageOf(e);
+          console.error(`Port ${this.serialPortInUse} could not be opened:`, this.discoveryError);
+        }),
+    );
+  }
+
+  /** Scans again on the port that is already open. */
+  restartDiscovery(): void {
+    this.discoveryDevice = [];
+    this.forceCloseDiscoveryAndStartPolling = false;
+    this.discoveryRunning = true;
+    const gen = this.nextGeneration();
+    this.realDiscovery(1, gen);
+  }
+
+  /** One probe step: announce the address, read its identification, go on 50 ms later. */
+  private realDiscovery(add: number, gen: number): void {
+    if (gen !== this.generation) return;
+    if (this.forceCloseDiscoveryAndStartPolling) {
+      this.discoveryRunning = false;
+      this.startPolling();
+      return;
+    }
+    this.discoveryAddEvent.next(add);
+    call(() => this.host.modbusSetSlave(add))
+      .then(() => this.host.readHoldingRegisters(0x0000, 13))
+      .then(
+        (values) =>
+          this.inZone(() => {
+            if (gen !== this.generation || values.length !== 13) return;
+            const text = registersToText(values);
+            this.discoveryDevice.push(new ModBusDevice(add, ModBusUtil.getRaw(text, 11), ModBusUtil.getInt(text, 13)));
+          }),
+        () => undefined, // an empty address only skips it
+      )
+      .then(() =>
+        this.inZone(() => {
+          if (gen !== this.generation) return;
+          if (this.forceCloseDiscoveryAndStartPolling) {
+            this.discoveryRunning = false;
+            this.startPolling();
+          } else if (add < LAST_SCAN_ADDRESS) {
+            this.schedule(SCAN_PAUSE_MS, () => this.realDiscovery(add + 1, gen));
+          } else {
+            this.discoveryRunning = false;
+          }
+        }),
+      );
+  }
+
+  // ---- polling ----
+
+  /** Begins polling the chosen unit on the current link. */
+  startPolling(): void {
+    this.cmds = [];
+    this.errors = [];
+    this.consecutiveError = 0;
+    this.requestRefreshBlock = -1;
+    // Nothing is queued any more, so nothing of an older connection is left to report.
+    this.cmdEndFlag = false;
+    this.cmdBatchFailed = false;
+    const gen = this.nextGeneration();
+    if (this.serialPortType === 'cable') {
+      this.pollingFirstRun = true;
+      this.pollingStep = 0;
+      this.pollingDataBlocks = this.buildPolledList();
+      this.maxBlockNum = this.pollingDataBlocks.length;
+      this.slaveReady = false;
+      this.realPolling(gen);
+    } else {
+      this.pollingFirstRun = true;
+      this.cloudPolling(gen);
+    }
+  }
+
+  /** Ends the connection on either link type and forgets the unit. */
+  stopAll(): void {
+    this.timerCheked = false;
+    this.realtimeChartData = [];
+    this.realtimeChartLastUpdate = 0;
+    const gen = this.nextGeneration();
+    this.discoveryRunning = false;
+    if (this.serialPortType === 'cable') {
+      // A port still opening is closed once it is open, so no port is left open behind the restart page.
+      const opening = this.portOpening ?? Promise.resolve();
+      opening
+        .catch(() => undefined)
+        .then(() => call(() => this.host.modbusClose()))
+        .catch((e) => console.error('Closing the port failed:', messageOf(e)))
+        .then(() =>
+          this.inZone(() => {
+            if (gen === this.generation) this.forgetConnection();
+          }),
+        );
+    } else {
+      this.deviceInUseTransponderAddress = -1;
+      this.forgetConnection();
+    }
+  }
+
+  private forgetConnection(): void {
+    this.serialPortInUse = '';
+    this.deviceInUseAddress = -1;
+    this.vexa = undefined;
+    this.D = [];
+    this.changeOtherMenuStatus(false);
+    this.navigate('/app/restart');
+  }
+
+  private buildPolledList(): PollingDataBlock[] {
+    const z400 = this.deviceInUseIsZ400Series;
+    const longParameters = this.deviceInUseProtocolRelease >= (z400 ? 6 : 5);
+    return this.pollingDataBlocks_template
+      .filter((_, i) => !(z400 && i === 13))
+      .map((b, i) => new PollingDataBlock(b.startHex, i === 2 && longParameters ? 51 : b.length));
+  }
+
+  /** One serial turn: the head of the queue is written, else one block is read. */
+  private realPolling(gen: number): void {
+    if (gen !== this.generation) return;
+    if (!this.slaveReady) {
+      call(() => this.host.modbusSetSlave(this.deviceInUseAddress)).then(
+        () =>
+          this.inZone(() => {
+            if (gen !== this.generation) return;
+            this.slaveReady = true;
+            this.realPolling(gen);
+          }),
+        (e) => this.inZone(() => this.onReadFailure(gen, this.pollingDataBlocks[this.pollingStep], messageOf(e))),
+      );
+      return;
+    }
+    if (this.cmds.length > 0) {
+      this.writeHead(gen);
+      return;
+    }
+    let honoursRequest = false;
+    const requested = this.requestRefreshBlock;
+    if (requested >= 0 && !this.pollingFirstRun) {
+      if (Number.isInteger(requested) && requested < this.pollingDataBlocks.length) {
+        honoursRequest = true;
+        this.pollingStep = requested;
+      } else {
+        // This unit has no such block: drop the request rather than read past the polled list.
+        console.warn(`Refresh of block ${requested} ignored: not polled on this unit`);
+        this.requestRefreshBlock = -1;
+      }
+    }
+    // During the first run a request waits: that run reads every block anyway, and
+    // jumping ahead would leave earlier blocks unread.
+    const block = this.pollingDataBlocks[this.pollingStep];
+    call(() => this.host.readHoldingRegisters(block.start, block.length)).then(
+      (values) => this.inZone(() => this.onReadAnswer(gen, block, values, honoursRequest)),
+      (e) => this.inZone(() => this.onReadFailure(gen, block, messageOf(e))),
+    );
+  }
+
+  private writeHead(gen: number): void {
+    this.pollingStep = 1;
+    this.cmdEndFlag = false;
+    const cmd = this.cmds[0];
+    const write = REGISTER_TEXT.test(cmd.data)
+      ? call(() => this.host.writeMultipleRegisters(cmd.start, this.hexStringToByte(cmd.data)))
+      : Promise.reject(new Error(`"${cmd.data}" is not a register text`));
+    write.then(
+      () => this.inZone(() => this.onWriteDone(gen, cmd, null)),
+      (e) => this.inZone(() => this.onWriteDone(gen, cmd, messageOf(e))),
+    );
+  }
+
+  private onWriteDone(gen: number, cmd: Cmd, failure: string | null): void {
+    if (gen !== this.generation) return;
+    const where = `${cmd.data.length >> 2} registers at ${cmd.start} (0x${cmd.start.toString(16).padStart(4, '0')})`;
+    if (failure === null) {
+      console.log(`Written ${where}`);
+    } else {
+      console.error(`Write of ${where} failed: ${failure}`);
+      this.cmdBatchFailed = true;
+    }
+    // The written command itself, wherever it stands: a restore may have replaced the queue meanwhile.
+    const i = this.cmds.indexOf(cmd);
+    if (i >= 0) this.cmds.splice(i, 1);
+    if (this.cmds.length === 0) this.cmdEndFlag = true;
+    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+  }
+
+  private onReadAnswer(gen: number, block: PollingDataBlock, values: number[], honoursRequest: boolean): void {
+    if (gen !== this.generation) return;
+    if (values.length !== block.length) {
+      this.onReadFailure(gen, block, `Answer holds ${values.length} registers, ${block.length} expected`);
+      return;
+    }
+    const s = this.pollingStep;
+    try {
+      this.D[s] = registersToText(values);
+      if (this.pollingFirstRun) {
+        if (s >= this.pollingDataBlocks.length - 1) {
+          this.pollingFirstRun = false;
+          this.vexa = new Vexa(this.D[0], this.D[1], this.D[2]);
+          this.goDecode(true);
+          this.pollingStep = 1;
+        } else {
+          this.pollingStep = s + 1;
+        }
+      } else if (s === 1) {
+        // A Z400 unit has no calibration block: it keeps its normal cycle.
+        this.pollingStep = this.onCalibration && this.pollingDataBlocks.length > 13 ? 13 : 2;
+      } else if (s === 2) {
+        this.pollingStep = 8;
+      } else {
+        this.goDecode(false);
+        this.pollingStep = 1;
+      }
+      if (honoursRequest && this.requestRefreshBlock >= 0) {
+        this.requestRefreshBlock = -1;
+        this.requestRefreshBlockComplete.next(true);
+      }
+      this.consecutiveError = 0;
+    } catch (e) {
+      this.onReadFailure(gen, block, messageOf(e));
+      return;
+    }
+    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+  }
+
+  private onReadFailure(gen: number, block: PollingDataBlock, message: string): void {
+    if (gen !== this.generation) return;
+    this.consecutiveError++;
+    console.error(`Read of block ${block.startHex} from unit ${this.deviceInUseAddress} failed: ${message}`);
+    this.errors.push(new SerialError(this.deviceInUseAddress, block.startHex, message));
+    if (this.consecutiveError >= MAX_CONSECUTIVE_ERRORS) {
+      this.navigate('/app/errors');
+      this.changeOtherMenuStatus(false);
+      return;
+    }
+    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+  }
+
+  /**
+   * Cloud turn. The device-data request and the command post come with the
+   * cloud API service; until then the cloud loop starts here and stops with
+   * stopAll like the serial one, but sends nothing.
+   */
+  private cloudPolling(gen: number): void {
+    if (gen !== this.generation) return;
+  }
+
+  /** Decodes what changed (everything when forced or after writes), reports finished writes, samples the chart. */
+  private goDecode(force: boolean): void {
+    const vexa = this.vexa;
+    if (!vexa) return;
+    if (force || this.cmdEndFlag) {
+      vexa.ctr.identificationBlock = this.D[0];
+      vexa.ctr.stateBlock = this.D[1];
+      vexa.ctr.parameterBlock = this.D[2];
+      vexa.decodeIdentificationBlock();
+      vexa.decodeStateBlock();
+      vexa.decodeParameterBlock();
+      vexa.postDecode();
+      this.vexaDataUpdate.next(true);
+    } else {
+      let decoded = false;
+      if (vexa.ctr.stateBlock !== this.D[1]) {
+        vexa.ctr.stateBlock = this.D[1];
+        vexa.decodeStateBlock();
+        decoded = true;
+      }
+      if (vexa.ctr.parameterBlock !== this.D[2]) {
+        vexa.ctr.parameterBlock = this.D[2];
+        vexa.decodeParameterBlock();
+        decoded = true;
+      }
+      if (decoded) {
+        vexa.postDecode();
+        this.vexaDataUpdate.next(true);
+      }
+    }
+    // Writes queued after the flag was set have not gone out yet; they report with their own batch.
+    if (this.cmdEndFlag && this.cmds.length === 0) {
+      this.cmdEndFlag = false;
+      const allWritten = !this.cmdBatchFailed;
+      this.cmdBatchFailed = false;
+      this.cmdsEnd.next(allWritten);
+    }
+    this.takeRealtimeSample(vexa);
+  }
+
+  private takeRealtimeSample(vexa: Vexa): void {
+    const now = Date.now() / 1000;
+    if (now - this.realtimeChartLastUpdate <= REALTIME_INTERVAL_S) return;
+    this.realtimeChartLastUpdate = now;
+    const sample = new ChartData(ZERO_RECORD);
+    sample.T1 = vexa.t1;
+    sample.T2 = vexa.t2;
+    sample.T3 = vexa.t3;
+    sample.T4 = vexa.t4;
+    sample.sensor = vexa.rhSensorPresent ? vexa.rhReading : vexa.co2SensorPresent ? vexa.co2Reading : 0;
+    sample.fan1 = vexa.fan1Speed;
+    sample.fan2 = vexa.fan2Speed;
+    sample.hedc = vexa.dutyCycleElPreheater;
+    sample.dpFan1 = vexa.dp1;
+    sample.dpFan2 = vexa.dp2;
+    sample.bypass = vexa.bypassActive ? 1 : 0;
+    this.realtimeChartData.unshift(sample);
+    if (this.realtimeChartData.length > REALTIME_SAMPLES) this.realtimeChartData.pop();
+  }
+
+  // ---- plumbing ----
+
+  /** Ends every scan, turn and completion of the generation before. */
+  private nextGeneration(): number {
+    if (this.turnTimer !== undefined) clearTimeout(this.turnTimer);
+    this.turnTimer = undefined;
+    return ++this.generation;
+  }
+
+  private schedule(ms: number, turn: () => void): void {
+    this.turnTimer = setTimeout(() => {
+      this.turnTimer = undefined;
+      turn();
+    }, ms);
+  }
+
+  /** Host completions re-enter Angular so the screens redraw. */
+  private inZone<T>(fn: () => T): T {
+    return this.zone ? this.zone.run(fn) : fn();
+  }
+}
