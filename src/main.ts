@@ -1,5 +1,9 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { environment } from './environments/environment';
 
-bootstrapApplication(App, appConfig).catch((err) => console.error(err));
+if (environment.production) enableProdMode();
+
+bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));

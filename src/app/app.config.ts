@@ -1,12 +1,30 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import {
+  ApplicationConfig,
+  inject,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { Router, provideRouter, withHashLocation } from '@angular/router';
 
+import { APP_NAVIGATE, AppNavigate } from './app-navigation';
 import { routes } from './app.routes';
+
+/** The data service opens the restart and error pages through this hook. */
+function routerNavigate(): AppNavigate {
+  const router = inject(Router);
+  return (route: string) => {
+    router.navigateByUrl(route).catch((err: unknown) => console.error('Navigation to ' + route + ' failed:', err));
+  };
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(routes, withHashLocation()),
+    provideHttpClient(),
+    { provide: APP_NAVIGATE, useFactory: routerNavigate },
+    // HostApi transport (Electron preload or launcher socket): its provider from src/app/host/ goes here.
   ],
 };

@@ -1,3 +1,83 @@
 import { Routes } from '@angular/router';
+import { HomeComponent } from './sections/home/home.component';
 
-export const routes: Routes = [];
+/**
+ * Route table; addresses stand after the "#" of the page address. The layout is eager,
+ * every screen is loaded on its first opening, so the charts stay out of the start bundle.
+ */
+export const routes: Routes = [
+  {
+    path: 'app',
+    component: HomeComponent,
+    children: [
+      {
+        path: 'monitor',
+        loadComponent: () => import('./sections/home/monitor/monitor.component').then((m) => m.MonitorComponent),
+      },
+      {
+        path: 'portChooser',
+        loadComponent: () => import('./sections/port-choser/port-choser.component').then((m) => m.PortChoserComponent),
+      },
+      {
+        path: 'deviceChooser',
+        loadComponent: () =>
+          import('./sections/device-chooser/device-chooser.component').then((m) => m.DeviceChooserComponent),
+      },
+      {
+        path: 'plantChooser',
+        loadComponent: () =>
+          import('./sections/plant-chooser/plant-chooser.component').then((m) => m.PlantChooserComponent),
+      },
+      {
+        path: 'calibration',
+        loadComponent: () => import('./sections/calibration/calibration.component').then((m) => m.CalibrationComponent),
+      },
+      {
+        path: 'parameters',
+        loadComponent: () =>
+          import('./sections/parameters-container/parameters-container.component').then(
+            (m) => m.ParametersContainerComponent,
+          ),
+      },
+      {
+        path: 'lock',
+        loadComponent: () => import('./sections/lock/lock.component').then((m) => m.LockComponent),
+      },
+      {
+        path: 'chart',
+        loadComponent: () => import('./sections/chart/chart.component').then((m) => m.ChartComponent),
+      },
+      {
+        path: 'timers',
+        loadComponent: () => import('./sections/timers/timers.component').then((m) => m.TimersComponent),
+      },
+      {
+        path: 'manteinance',
+        loadComponent: () => import('./sections/manteinance/manteinance.component').then((m) => m.ManteinanceComponent),
+      },
+      {
+        path: 'backupAndRestore',
+        loadComponent: () =>
+          import('./sections/backup-and-restore/backup-and-restore.component').then((m) => m.BackupAndRestoreComponent),
+      },
+      {
+        path: 'restart',
+        loadComponent: () => import('./sections/restart/restart.component').then((m) => m.RestartComponent),
+      },
+      {
+        path: 'errors',
+        loadComponent: () => import('./sections/errors/errors.component').then((m) => m.ErrorsComponent),
+      },
+      {
+        path: 'debug',
+        loadComponent: () => import('./sections/debug/debug.component').then((m) => m.DebugComponent),
+      },
+    ],
+  },
+  {
+    path: 'error',
+    loadComponent: () => import('./sections/errors/errors.component').then((m) => m.ErrorsComponent),
+  },
+  { path: '', pathMatch: 'full', redirectTo: '/app/monitor' },
+  { path: '**', redirectTo: '/app/monitor' },
+];

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { TranslatePipe } from '../../shared/pipes/translate.pipe';
+
+/** Placeholder until the screen itself lands. */
+@Component({
+  selector: 'app-calibration',
+  imports: [TranslatePipe],
+  template: '<h4 data-testid="screen-title">{{ \'vexaMng.menu.Calibration\' | t }}</h4>',
+})
+export class CalibrationComponent {}

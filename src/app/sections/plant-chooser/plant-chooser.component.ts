@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { TranslatePipe } from '../../shared/pipes/translate.pipe';
+
+/** Placeholder until the screen itself lands. */
+@Component({
+  selector: 'app-plant-chooser',
+  imports: [TranslatePipe],
+  template: '<h4 data-testid="screen-title">{{ \'vexaMng.ChoosePlant\' | t }}</h4>',
+})
+export class PlantChooserComponent {}

@@ -1,0 +1,15 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { TranslationService } from '../../services/translation.service';
+import { isNumber } from './number-text';
+
+/** A probe temperature with one decimal and "°"; outside the probes' range (-20, 150) it is "--". */
+@Pipe({ name: 'temperature' })
+export class TemperaturePipe implements PipeTransform {
+  private readonly translation = inject(TranslationService);
+
+  transform(value: unknown, ..._args: unknown[]): string | undefined {
+    if (!isNumber(value) || value <= -20 || value >= 150) return this.translation.get('global.--');
+    const text = this.translation.formatNumber(value, 1, '°');
+    return value > 0 && value < 10 ? '0' + text : text;
+  }
+}

@@ -1,0 +1,13 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { TranslationService } from '../../services/translation.service';
+
+/** Time of a failed bus read (a date or epoch milliseconds), in UTC, in the locale's short form. */
+@Pipe({ name: 'timeStampShortSecond' })
+export class TimeStampShortSecondPipe implements PipeTransform {
+  private readonly translation = inject(TranslationService);
+
+  transform(value: unknown, ..._args: unknown[]): string {
+    const date = typeof value === 'number' ? new Date(value) : value;
+    return this.translation.formatTimeStampShortSecond(date, false);
+  }
+}

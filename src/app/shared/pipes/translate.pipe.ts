@@ -1,0 +1,12 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { TranslationService } from '../../services/translation.service';
+
+/** `t`: the text of a key (or of a "; " list of keys) in the language chosen at start. */
+@Pipe({ name: 't' })
+export class TranslatePipe implements PipeTransform {
+  private readonly translation = inject(TranslationService);
+
+  transform(value: string | null | undefined, ..._args: unknown[]): string | undefined {
+    return this.translation.get(value);
+  }
+}
