@@ -265,7 +265,11 @@ describe('MonitorComponent', () => {
     data.cmdsEnd.next(false);
     fixture.detectChanges();
     expect(q('cmd-waiting')).toBeNull();
-    expect(q('cmd-failed')).not.toBeNull();
+    expect(text('cmd-failed')).toBe('Send command: Fatal errors on serial communication');
+    // the next change of the form clears the notice
+    (q('cmd-on')!.querySelector('button') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(q('cmd-failed')).toBeNull();
   });
 
   it('keeps the user choices across unit data, drops them on Undo and on any end of writes', async () => {
