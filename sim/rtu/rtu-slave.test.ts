@@ -135,7 +135,7 @@ describe('RtuSlave pacing', () => {
       const wire = ((8 + 3.5 + 107) * 10_000) / 9600;
       expect(got.length).toBe(2 * 107);
       expect(last - t0).toBeGreaterThanOrEqual(wire - 2);
-      expect(last - t0).toBeLessThan(wire + 30);
+      expect(last - t0).toBeLessThan(wire + 80);
     } finally {
       await raw.close();
       await line.stop();

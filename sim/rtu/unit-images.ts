@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { UnitImage } from '../unit/image';
+import { installVexaBehaviours } from '../unit/behaviours';
 import { SimulatedBus, SimulatedUnit } from '../unit/simulated-unit';
 
 export const IMAGES_DIR = join(__dirname, '..', 'images');
@@ -58,8 +59,12 @@ export function defaultBusUnits(images: Map<string, UnitImage> = loadImages()): 
   return units.filter((u): u is [number, UnitImage] => u[1] !== undefined).map(([slave, image]) => ({ slave, image }));
 }
 
+/** A bus of these devices; the ventilation units (52xx to 54xx) carry out their command writes. */
 export function busOf(units: readonly BusUnit[]): SimulatedBus {
   const bus = new SimulatedBus();
-  for (const { slave, image } of units) bus.add(new SimulatedUnit(slave, image));
+  for (const { slave, image } of units) {
+    const unit = bus.add(new SimulatedUnit(slave, image));
+    if (/^5[234]/.test(controllerCode(image))) installVexaBehaviours(unit);
+  }
   return bus;
 }
