@@ -14,7 +14,6 @@ export interface RtuPort {
   readonly isOpen: boolean;
   open(callback: (err: Error | null) => void): void;
   write(data: Buffer, callback: (err: Error | null | undefined) => void): boolean;
-  drain(callback: (err: Error | null) => void): void;
   flush(callback: (err: Error | null) => void): void;
   close(callback: (err?: Error | null) => void): void;
   on(event: 'data', listener: (chunk: Buffer) => void): this;
@@ -74,7 +73,7 @@ export class ModbusRtuMaster {
       await new Promise<void>((resolve, reject) =>
         port.open((err) => (err ? reject(new ModbusError('openFailed', err.message)) : resolve())),
       );
-      this.link = new RtuLink(port, path, this.guardMs, frameGapMs(baudRate));
+      this.link = new RtuLink(port, path, this.guardMs, baudRate);
     });
   }
 
@@ -146,7 +145,7 @@ class RtuLink {
     private readonly port: RtuPort,
     readonly path: string,
     private readonly guardMs: number,
-    private readonly frameGapMs: number,
+    private readonly baudRate: number,
   ) {
     port.on('data', (chunk) => this.onData(chunk));
     port.on('close', (err) => this.onPortClosed(err ?? null));
@@ -184,7 +183,7 @@ class RtuLink {
     }
     this.throwIfClosed();
     // RTU frames are told apart by 3.5 characters of silence, also after the last answer.
-    const gapLeft = this.lastByteAt + this.frameGapMs - performance.now();
+    const gapLeft = this.lastByteAt + frameGapMs(this.baudRate) - performance.now();
     if (gapLeft > 0) await new Promise((resolve) => setTimeout(resolve, gapLeft));
     this.throwIfClosed();
     await new Promise<void>((resolve) => this.port.flush(() => resolve()));
@@ -192,17 +191,12 @@ class RtuLink {
     return new Promise<number[]>((resolve, reject) => {
       const pending: Pending = { request, timeoutMs, received: Buffer.alloc(0), timer: null, resolve, reject };
       this.pending = pending;
+      // The answer time counts from the end of the request on the line.
+      const requestLineMs = (request.frame.length * 10_000) / this.baudRate;
+      pending.timer = setTimeout(() => this.onTimeout(pending), timeoutMs + requestLineMs);
       this.port.write(request.frame, (err) => {
-        if (this.pending !== pending) return;
-        if (err) {
-          this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
-          return;
-        }
-        // The answer time counts from the end of the request on the line, not from handing it to the driver.
-        this.port.drain(() => {
-          if (this.pending !== pending) return;
-          pending.timer = setTimeout(() => this.onTimeout(pending), timeoutMs);
-        });
+        if (this.pending !== pending || !err) return;
+        this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
       });
     });
   }
