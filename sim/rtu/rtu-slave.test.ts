@@ -117,7 +117,7 @@ describe('RtuSlave on a pty', () => {
     raw.port.write(request('030308000002'));
     expect(await closed).toBe(true);
     await line.pty.exited;
-  });
+  }, 5000);
 });
 
 describe('RtuSlave pacing', () => {
