@@ -1,0 +1,123 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_NAVIGATE } from '../src/app/app-navigation';
+import { HOST_API } from '../src/app/host/host-api';
+import { GlobalDataService } from '../src/app/services/global-data.service';
+import { Cmd } from '../src/app/shared/data/cmd';
+import vexa5201r5 from '../sim/images/vexa-5201-r5.json';
+import { SimulatedLine, startSimulatedLine } from '../sim/rtu/simulated-line';
+import { busOf } from '../sim/rtu/unit-images';
+import { NativeHostApi } from './native-host-api';
+
+const FIRST_RUN: ReadonlyArray<readonly [number, number]> = [
+  [0x0000, 14],
+  [0x0100, 34],
+  [0x0200, 51],
+  [0x0300, 10],
+  [0x0400, 119],
+  [0x0500, 119],
+  [0x0600, 119],
+  [0x0700, 119],
+  [0x0800, 2],
+  [0x0900, 110],
+  [0x0a00, 110],
+  [0x0b00, 110],
+  [0x0c00, 66],
+  [0x0d01, 4],
+];
+const CYCLE: ReadonlyArray<readonly [number, number]> = [
+  [0x0100, 34],
+  [0x0200, 51],
+  [0x0800, 2],
+];
+
+async function until(what: string, done: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The data service as the page builds it, on the real host and master. */
+function serviceOn(line: SimulatedLine) {
+  const host = new NativeHostApi({ env: {}, listPorts: async () => [line.portPath] });
+  const routes: string[] = [];
+  const injector = Injector.create({
+    providers: [
+      { provide: HOST_API, useValue: host },
+      { provide: APP_NAVIGATE, useValue: (route: string) => routes.push(route) },
+      { provide: GlobalDataService },
+    ],
+  });
+  return { gds: injector.get(GlobalDataService), host, routes };
+}
+
+describe('the data service on the real master against the simulated unit on a pty', () => {
+  let line: SimulatedLine | undefined;
+  let close: (() => Promise<void>) | undefined;
+
+  afterEach(async () => {
+    await close?.();
+    await line?.stop();
+    line = undefined;
+    close = undefined;
+    vi.restoreAllMocks();
+  });
+
+  it('scans, hands over to polling, reads the first run in order and then cycles; a command block is one write', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    line = await startSimulatedLine(busOf([{ slave: 3, image: vexa5201r5 }]), { baudRate: 38400 });
+    const { gds, host, routes } = serviceOn(line);
+    close = () => host.modbusClose();
+    const log = line.bus.requestLog;
+    const requests = () => log.map((r) => [r.slave, r.fn, r.start, r.count]);
+
+    gds.setPort(line.portPath, 38400, 'cable');
+    gds.discovery();
+    await until('unit 3 in the scan', () => gds.discoveryDevice.length > 0);
+    const device = gds.discoveryDevice[0];
+    expect([device.add, device.controllerCodeHex, device.vexa, device.protocolRelase]).toEqual([3, '5201', true, 5]);
+    gds.setDevice(device.add, device.Z410, device.protocolRelase);
+    await until('the first run and two cycles', () => log.filter((r) => r.slave === 3).length >= 1 + 14 + 6);
+
+    // Addresses 1 and 2 are silent, 3 answers; the probe under way when the unit was chosen ends the scan.
+    const probes = log.findIndex((r) => r.slave === 3 && r.count === 14);
+    expect(requests().slice(0, probes)).toEqual(Array.from({ length: probes }, (_, i) => [i + 1, 3, 0, 13]));
+    expect(probes).toBeGreaterThanOrEqual(3);
+    expect(probes).toBeLessThanOrEqual(4);
+    expect(requests().slice(probes, probes + 20)).toEqual(
+      [...FIRST_RUN, ...CYCLE, ...CYCLE].map(([start, count]) => [3, 3, start, count]),
+    );
+    expect(gds.vexa?.serialNumber).toBeTruthy();
+    expect(gds.errors).toEqual([]);
+
+    // On, manual, fan step 2.
+    const ends: boolean[] = [];
+    gds.cmdsEnd.subscribe((ok) => ends.push(ok));
+    const text = '0001' + '0000'.repeat(6) + '0003' + '0000' + '0001';
+    gds.cmds.push(new Cmd(0x0300, text));
+    await until('cmdsEnd', () => ends.length > 0);
+    expect(ends).toEqual([true]);
+    expect(line.bus.writeLog.map((w) => [w.slave, w.start, w.values])).toEqual([
+      [3, 768, [1, 0, 0, 0, 0, 0, 0, 3, 0, 1]],
+    ]);
+    const write = log.findIndex((r) => r.fn === 16);
+    expect(requests().slice(write, write + 4)).toEqual([
+      [3, 16, 768, 10],
+      ...CYCLE.map(([start, count]) => [3, 3, start, count]),
+    ]);
+    expect([gds.vexa?.on, gds.vexa?.mode, gds.vexa?.ventLevel]).toEqual([true, 'M', 2]);
+
+    gds.stopAll();
+    await until('the restart page', () => routes.length > 0);
+    expect(routes).toEqual(['/app/restart']);
+    const after = log.length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(log.length).toBe(after);
+    expect(gds.D).toEqual([]);
+    close = undefined;
+  });
+});
