@@ -90,13 +90,21 @@ afterAll(async () => {
 });
 
 describe('the page', () => {
-  it('is served on 127.0.0.1 with the token in its address', async () => {
-    expect(server.pageUrl).toBe(`http://127.0.0.1:${server.port}/?hostToken=${TOKEN}`);
+  it("is served on 127.0.0.1 in the folder of the run's token", async () => {
+    expect(server.pageUrl).toBe(`http://127.0.0.1:${server.port}/${TOKEN}/`);
     const res = await fetch(server.pageUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('Torvane - Vexa Manager');
+    expect((await fetch(`${server.pageUrl}index.html`)).status).toBe(200);
   });
+
+  it.each(['/', '/index.html', '/run-token-0123456789abcdeX/index.html', '/host'])(
+    'is not served outside that folder: %s',
+    async (pathname) => {
+      expect(await get(pathname)).toBe('HTTP/1.1 404 Not Found');
+    },
+  );
 
   it.each([
     ['a foreign Host', { Host: 'evil.test' }, 'HTTP/1.1 403 Forbidden'],
@@ -105,13 +113,13 @@ describe('the page', () => {
     ['a foreign Origin', { Origin: 'http://evil.test' }, 'HTTP/1.1 403 Forbidden'],
   ])('refuses %s', async (_what, headers: Record<string, string>, status) => {
     const fixed = headers['Host'] === 'localhost:0' ? { Host: `localhost:${server.port}` } : headers;
-    expect(await get('/', fixed)).toBe(status);
+    expect(await get(`/${TOKEN}/`, fixed)).toBe(status);
   });
 
   it.each(['/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/..%5c..%5cpackage.json', '/missing.js'])(
     'finds nothing outside the page folder: %s',
     async (pathname) => {
-      expect(await get(pathname)).toBe('HTTP/1.1 404 Not Found');
+      expect(await get(`/${TOKEN}${pathname}`)).toBe('HTTP/1.1 404 Not Found');
     },
   );
 });

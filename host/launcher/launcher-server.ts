@@ -7,6 +7,7 @@ import {
   HOST_SOCKET_PATH,
   HOST_TOKEN_PARAM,
   SOCKET_CALL_ARITY,
+  runTokenOfPath,
   type SocketHost,
   type SocketReply,
 } from '../../src/app/host/host-wire';
@@ -20,7 +21,7 @@ export interface LauncherServerOptions {
   root: string;
   /** TCP port on 127.0.0.1; 0 or absent for a free one. */
   port?: number;
-  /** The run's token; a fresh random one when absent. */
+  /** The run's token (16 or more of A-Z a-z 0-9 _ -); a fresh random one when absent. */
   token?: string;
 }
 
@@ -28,7 +29,7 @@ export interface LauncherServer {
   readonly port: number;
   /** "http://127.0.0.1:port", the only origin the socket accepts. */
   readonly origin: string;
-  /** The page address with the run's token, as given to the browser. */
+  /** The page address, "http://127.0.0.1:port/<token>/", as given to the browser. */
   readonly pageUrl: string;
   close(): Promise<void>;
 }
@@ -38,12 +39,14 @@ const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const LOOPBACK = '127.0.0.1';
 
 /**
- * Serves the built page and HostApi over a WebSocket on 127.0.0.1 only. Every
+ * Serves the built page under "/<token>/" and HostApi over a WebSocket on
+ * 127.0.0.1 only. Every
  * request must name our exact host and, where a browser sends one, our exact
  * origin; the socket also needs the run's token. Anything else gets 403.
  */
 export async function startLauncherServer(options: LauncherServerOptions): Promise<LauncherServer> {
   const token = options.token ?? randomBytes(32).toString('base64url');
+  if (runTokenOfPath(`/${token}/`) !== token) throw new Error('The run token must be 16 or more of A-Z a-z 0-9 _ -.');
   const expectedToken = Buffer.from(token);
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -60,7 +63,10 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
       return;
     }
     const pathname = (req.url ?? '/').split('?')[0].split('#')[0];
-    readPageFile(options.root, pathname).then(
+    const page = isRunToken(runTokenOfPath(pathname))
+      ? readPageFile(options.root, pathname.slice(token.length + 1))
+      : Promise.resolve(null);
+    page.then(
       (file) => {
         if (!file) {
           res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
@@ -93,7 +99,11 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   function rightSocketAddress(url: string | undefined): boolean {
     const parsed = new URL(url ?? '/', origin);
     if (parsed.pathname !== HOST_SOCKET_PATH) return false;
-    const given = Buffer.from(parsed.searchParams.get(HOST_TOKEN_PARAM) ?? '');
+    return isRunToken(parsed.searchParams.get(HOST_TOKEN_PARAM));
+  }
+
+  function isRunToken(text: string | null): boolean {
+    const given = Buffer.from(text ?? '');
     return given.length === expectedToken.length && timingSafeEqual(given, expectedToken);
   }
 
@@ -133,7 +143,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   return {
     port,
     origin,
-    pageUrl: `${origin}/?${HOST_TOKEN_PARAM}=${encodeURIComponent(token)}`,
+    pageUrl: `${origin}/${token}/`,
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of sockets) ws.terminate();

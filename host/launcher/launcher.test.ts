@@ -19,10 +19,10 @@ function program(dir: string, name: string): string {
 
 describe('the browser', () => {
   it('opens an app window of 1200 x 900 on a fresh profile, without its sandbox only as root', () => {
-    const args = browserArgs('http://127.0.0.1:5000/?hostToken=t', '/tmp/profile', false);
+    const args = browserArgs('http://127.0.0.1:5000/Zk3_dQ-9aB7cD1eF2gH3/', '/tmp/profile', false);
     expect(args).toEqual(
       expect.arrayContaining([
-        '--app=http://127.0.0.1:5000/?hostToken=t',
+        '--app=http://127.0.0.1:5000/Zk3_dQ-9aB7cD1eF2gH3/',
         '--window-size=1200,900',
         '--user-data-dir=/tmp/profile',
       ]),
@@ -60,9 +60,9 @@ describe('the launcher settings', () => {
     expect(() => launcherPort({ VEXA_PORT: value })).toThrow(/VEXA_PORT/);
   });
 
-  it('takes --no-open and nothing else', () => {
-    expect(parseLauncherArgs([])).toEqual({ noOpen: false });
-    expect(parseLauncherArgs(['--no-open'])).toEqual({ noOpen: true });
+  it('takes --no-open and --no-build and nothing else', () => {
+    expect(parseLauncherArgs([])).toEqual({ noOpen: false, noBuild: false });
+    expect(parseLauncherArgs(['--no-open', '--no-build'])).toEqual({ noOpen: true, noBuild: true });
     expect(() => parseLauncherArgs(['--open-all'])).toThrow(/--open-all/);
   });
 

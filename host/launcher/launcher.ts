@@ -11,12 +11,16 @@ import { socketHostFor } from './socket-host';
 export interface LauncherArgs {
   /** Only print the page address; open no browser. */
   noOpen: boolean;
+  /** Serve the page as built, without checking it against the sources (the browser tests build it once). */
+  noBuild: boolean;
 }
 
+const OPTIONS = ['--no-open', '--no-build'];
+
 export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
-  const unknown = argv.filter((a) => a !== '--no-open');
-  if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}; the launcher takes only --no-open.`);
-  return { noOpen: argv.includes('--no-open') };
+  const unknown = argv.filter((a) => !OPTIONS.includes(a));
+  if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}; the launcher takes ${OPTIONS.join(' and ')}.`);
+  return { noOpen: argv.includes('--no-open'), noBuild: argv.includes('--no-build') };
 }
 
 /** VEXA_PORT: the launcher's TCP port on 127.0.0.1; a free one when unset. */
@@ -43,7 +47,7 @@ export function settingsSummary(env: NodeJS.ProcessEnv): string {
 export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const args = parseLauncherArgs(argv);
   const port = launcherPort(env);
-  await ensurePageBuilt(REPO_ROOT, (line) => console.error(line));
+  if (!args.noBuild) await ensurePageBuilt(REPO_ROOT, (line) => console.error(line));
 
   const native = new NativeHostApi({ env });
   const server = await startLauncherServer({ host: socketHostFor(native), root: PAGE_ROOT, port });

@@ -45,7 +45,8 @@ describe('ElectronHostApi', () => {
 });
 
 describe('hostApiFor', () => {
-  const location = (search: string, protocol = 'http:') => ({ protocol, host: '127.0.0.1:5000', search });
+  const token = 'Zk3_dQ-9aB7cD1eF2gH3';
+  const location = (pathname: string, protocol = 'http:') => ({ protocol, host: '127.0.0.1:5000', pathname });
 
   it('takes the preload when it is there', () => {
     const win: HostWindow = {
@@ -55,15 +56,16 @@ describe('hostApiFor', () => {
     expect(hostApiFor(win, zone)).toBeInstanceOf(ElectronHostApi);
   });
 
-  it("takes the launcher's socket when the page address carries the token", () => {
-    const api = hostApiFor({ location: location('?hostToken=a%2Bb') }, zone);
+  it("takes the launcher's socket when the page is served in the folder of the run's token", () => {
+    const api = hostApiFor({ location: location(`/${token}/`) }, zone);
     expect(api).toBeInstanceOf(SocketHostApi);
-    expect(Reflect.get(api, 'url')).toBe('ws://127.0.0.1:5000/host?hostToken=a%2Bb');
+    expect(Reflect.get(api, 'url')).toBe(`ws://127.0.0.1:5000/host?hostToken=${token}`);
   });
 
   it.each([
-    ['no token', location('')],
-    ['a page from a file', location('?hostToken=abc', 'file:')],
+    ['no token', location('/')],
+    ['a short folder name', location('/abc/')],
+    ['a page from a file', location(`/${token}/`, 'file:')],
   ])('with %s every call explains that the host is missing', async (_what, loc) => {
     const api = hostApiFor({ location: loc }, zone);
     await expect(api.listPorts()).rejects.toThrow(NO_HOST_MESSAGE);

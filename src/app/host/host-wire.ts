@@ -70,5 +70,15 @@ export type SocketReply = HostReply & { id: number };
 
 /** Path of the HostApi socket on the launcher. */
 export const HOST_SOCKET_PATH = '/host';
-/** Query parameter of the page address (and of the socket address) holding the run's token. */
+/** Query parameter of the socket address holding the run's token. */
 export const HOST_TOKEN_PARAM = 'hostToken';
+
+/**
+ * The launcher serves the page under a folder named by the run's token
+ * ("/<token>/"), so the token stays in the address through route changes and
+ * reloads. Null for any other path.
+ */
+export function runTokenOfPath(pathname: string): string | null {
+  const match = /^\/([A-Za-z0-9_-]{16,})\//.exec(pathname);
+  return match ? match[1] : null;
+}

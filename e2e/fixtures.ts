@@ -1,0 +1,95 @@
+import { createHash } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startFakeCloud, type FakeCloud } from '../sim/cloud/fake-cloud';
+import { startSimulatedLine, type SimulatedLine } from '../sim/rtu/simulated-line';
+import { busOf, defaultBusUnits, type BusUnit } from '../sim/rtu/unit-images';
+import type { SimulatedBus } from '../sim/unit/simulated-unit';
+import { installFilePickers, type FilePickerStandIn } from './support/file-pickers';
+import { startLauncherProcess } from './support/vexa-launcher';
+
+/** Service access code the browser tests run with (given to the host as VEXA_SERVICE_CODE_HASH). */
+export const TEST_SERVICE_CODE = '246810';
+const TEST_SALT = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+const TEST_SERVICE_CODE_HASH = `${TEST_SALT}:${createHash('sha256')
+  .update(TEST_SALT + TEST_SERVICE_CODE)
+  .digest('hex')}`;
+
+export interface VexaOptions {
+  /** Devices of the simulated bus; the default bus (a 52xx unit at 3, a 53xx at 15, a 500A device at 7) when absent. */
+  units?: BusUnit[];
+  /** Also start the fake cloud and point the app at it. */
+  cloud?: boolean;
+  /** More host settings, e.g. { VEXA_SERVICE_CODE_HASH: '' }. */
+  env?: Record<string, string>;
+}
+
+/** One running Vexa manager: the launcher, its simulated bus on a pty pair, and the page address. */
+export interface VexaApp {
+  /** The page address with the run's token; opening it starts the app at its first route. */
+  readonly url: string;
+  /** The address of a route, e.g. routeUrl('/app/monitor'). */
+  routeUrl(route: string): string;
+  /** The serial device of the simulated bus, as the port chooser lists it. */
+  readonly portPath: string;
+  /** The simulated bus: its units, write log, request log and fault rules. */
+  readonly bus: SimulatedBus;
+  readonly line: SimulatedLine;
+  /** The fake cloud when `vexaOptions.cloud` is set, else null. */
+  readonly cloud: FakeCloud | null;
+  /** What the launcher printed. */
+  readonly output: string[];
+}
+
+/**
+ * `test` for the browser suite: `vexa` is a Vexa manager of the test's own
+ * (launcher, pty pair, simulated bus), so tests run in parallel without
+ * sharing a port or a unit; `files` stands in for the file dialogs.
+ */
+export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files: FilePickerStandIn }>({
+  vexaOptions: [{}, { option: true }],
+
+  vexa: async ({ vexaOptions }, use) => {
+    const bus = busOf(vexaOptions.units ?? defaultBusUnits());
+    const line = await startSimulatedLine(bus);
+    let cloud: FakeCloud | null = null;
+    let launcher = null;
+    try {
+      if (vexaOptions.cloud) cloud = await startFakeCloud({ commandDelayMs: 500 });
+      launcher = await startLauncherProcess({
+        VEXA_EXTRA_PORTS: line.portPath,
+        VEXA_SERVICE_CODE_HASH: TEST_SERVICE_CODE_HASH,
+        ...(cloud ? { VEXA_CLOUD_BASE: cloud.url } : {}),
+        ...vexaOptions.env,
+      });
+      const url = launcher.url;
+      await use({
+        url,
+        routeUrl: (route) => `${url}#${route.startsWith('/') ? route : '/' + route}`,
+        portPath: line.portPath,
+        bus,
+        line,
+        cloud,
+        output: launcher.output,
+      });
+    } finally {
+      await launcher?.stop();
+      await cloud?.close();
+      await line.stop();
+    }
+  },
+
+  files: async ({ page }, use) => {
+    const files = await installFilePickers(page);
+    await use(files);
+    files.dispose();
+  },
+});
+
+export { expect };
+
+/** Keeps a screenshot of what the page shows now in the test's folder under test-results/e2e/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const info = test.info();
+  const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+}
