@@ -8,6 +8,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { Router, provideRouter, withHashLocation } from '@angular/router';
 
 import { APP_NAVIGATE, AppNavigate } from './app-navigation';
+import { provideHostApi } from './host/provide-host-api';
 import { routes } from './app.routes';
 
 /** The data service opens the restart and error pages through this hook. */
@@ -25,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     provideHttpClient(),
     { provide: APP_NAVIGATE, useFactory: routerNavigate },
-    // HostApi transport (Electron preload or launcher socket): its provider from src/app/host/ goes here.
+    // HostApi transport: the Electron preload, else the launcher socket, else one that says the host is missing
+    provideHostApi(),
   ],
 };

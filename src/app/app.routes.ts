@@ -72,6 +72,8 @@ export const routes: Routes = [
         path: 'debug',
         loadComponent: () => import('./sections/debug/debug.component').then((m) => m.DebugComponent),
       },
+      // "/app" alone, or a screen that does not exist
+      { path: '**', redirectTo: '/app/monitor' },
     ],
   },
   {

@@ -1,0 +1,154 @@
+import { Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Route, Router, Routes, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { Subject } from 'rxjs';
+import packageJson from '../../package.json';
+import { environment } from '../environments/environment';
+import { environment as production } from '../environments/environment.prod';
+import { routes } from './app.routes';
+import { GlobalDataService } from './services/global-data.service';
+import { SYSTEM_LANGUAGE_TAG } from './services/translation.service';
+
+/** Stands in for every screen: shows the path of its route. */
+@Component({ template: '<p data-testid="stub-screen">{{ path }}</p>' })
+class StubScreen {
+  readonly path = inject(ActivatedRoute).snapshot.routeConfig?.path;
+}
+
+function stubbed(table: Routes): Routes {
+  return table.map((r) => {
+    const copy: Route = { ...r };
+    if (copy.loadComponent) {
+      delete copy.loadComponent;
+      copy.component = StubScreen;
+    }
+    if (copy.children) copy.children = stubbed(copy.children);
+    return copy;
+  });
+}
+
+const fakeData = {
+  otherMenuStatus: false,
+  otherMenuStatusEvent: new Subject<boolean>(),
+  vexaDataUpdate: new Subject<boolean>(),
+  serviceEnabled: false,
+  serviceEnabledChangeEvent: new Subject<boolean>(),
+  serialPortType: 'cable',
+  vexa: undefined,
+  stopAll: () => undefined,
+};
+
+describe('route table', () => {
+  let harness: RouterTestingHarness;
+  let router: Router;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(stubbed(routes)),
+        { provide: GlobalDataService, useValue: fakeData },
+        { provide: SYSTEM_LANGUAGE_TAG, useValue: 'en-US' },
+      ],
+    });
+    harness = await RouterTestingHarness.create();
+    router = TestBed.inject(Router);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const screen = () => harness.routeNativeElement?.querySelector('[data-testid="stub-screen"]')?.textContent;
+  const layout = () => harness.routeNativeElement?.querySelector('app-nav-bar');
+
+  it.each(['', '/app', '/app/', '/app/nonsense', '/nonsense/deeper', '/monitor'])(
+    'leads %j to /app/monitor inside the layout',
+    async (url) => {
+      await harness.navigateByUrl(url);
+      expect(router.url).toBe('/app/monitor');
+      expect(screen()).toBe('monitor');
+      expect(layout()).not.toBeNull();
+      expect(harness.routeNativeElement?.querySelector('app-menu')).not.toBeNull();
+    },
+  );
+
+  it.each([
+    ['portChooser'],
+    ['deviceChooser'],
+    ['plantChooser'],
+    ['calibration'],
+    ['parameters'],
+    ['lock'],
+    ['chart'],
+    ['timers'],
+    ['manteinance'],
+    ['backupAndRestore'],
+    ['restart'],
+    ['errors'],
+    ['debug'],
+  ])('opens /app/%s in the layout', async (path) => {
+    await harness.navigateByUrl('/app/' + path);
+    expect(router.url).toBe('/app/' + path);
+    expect(screen()).toBe(path);
+    expect(layout()).not.toBeNull();
+  });
+
+  it('shows /error without nav bar and side menu', async () => {
+    await harness.navigateByUrl('/error');
+    expect(router.url).toBe('/error');
+    expect(screen()).toBe('error');
+    expect(layout()).toBeNull();
+  });
+
+  it('builds the layout once across screen changes', async () => {
+    await harness.navigateByUrl('/app/monitor');
+    const navBar = layout();
+    const menu = harness.routeNativeElement?.querySelector('app-menu');
+    for (const url of ['/app/portChooser', '/app/deviceChooser', '/app/restart', '/app/monitor', '/app/nonsense']) {
+      await harness.navigateByUrl(url);
+      expect(layout()).toBe(navBar);
+      expect(harness.routeNativeElement?.querySelector('app-menu')).toBe(menu);
+    }
+    expect(screen()).toBe('monitor');
+  });
+});
+
+describe('lazy screens', () => {
+  const expected: Record<string, string> = {
+    monitor: 'MonitorComponent',
+    portChooser: 'PortChoserComponent',
+    deviceChooser: 'DeviceChooserComponent',
+    plantChooser: 'PlantChooserComponent',
+    calibration: 'CalibrationComponent',
+    parameters: 'ParametersContainerComponent',
+    lock: 'LockComponent',
+    chart: 'ChartComponent',
+    timers: 'TimersComponent',
+    manteinance: 'ManteinanceComponent',
+    backupAndRestore: 'BackupAndRestoreComponent',
+    restart: 'RestartComponent',
+    errors: 'ErrorsComponent',
+    debug: 'DebugComponent',
+  };
+  const children = routes.find((r) => r.path === 'app')?.children ?? [];
+
+  it('route every child of "app" to its screen', async () => {
+    const loaded: Record<string, string> = {};
+    for (const child of children) {
+      if (child.path === '**') continue;
+      const component = (await child.loadComponent?.()) as { name: string } | undefined;
+      // the test build may prefix class names with "_"
+      loaded[child.path ?? ''] = component?.name.replace(/^_/, '') ?? '';
+    }
+    expect(loaded).toEqual(expected);
+    const error = (await routes.find((r) => r.path === 'error')?.loadComponent?.()) as { name: string };
+    expect(error.name.replace(/^_/, '')).toBe('ErrorsComponent');
+  });
+});
+
+describe('build constants', () => {
+  it('carry the version of package.json in both variants', () => {
+    expect(environment.version).toBe(packageJson.version);
+    expect(production.version).toBe(packageJson.version);
+    expect([environment.production, production.production]).toEqual([false, true]);
+  });
+});
