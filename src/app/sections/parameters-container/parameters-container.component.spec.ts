@@ -310,7 +310,7 @@ describe('ParametersContainerComponent', () => {
         state: state.textContent!.trim(),
         off: off.textContent!.trim(),
         on: on.textContent!.trim(),
-        bold: off.classList.contains('active') ? 'off' : on.classList.contains('active') ? 'on' : 'none',
+        bold: off.classList.contains('dip-active') ? 'off' : on.classList.contains('dip-active') ? 'on' : 'none',
       };
     };
 

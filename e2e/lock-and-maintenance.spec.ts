@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { loadImages } from '../sim/rtu/unit-images';
+import type { UnitImage } from '../sim/unit/image';
+import type { SimulatedBus } from '../sim/unit/simulated-unit';
+import { expect, shot, test } from './fixtures';
+import { connectUnit } from './support/steps';
+
+const images = loadImages();
+function image(name: string): UnitImage {
+  const found = images.get(name);
+  if (!found) throw new Error(`no register image ${name} in sim/images`);
+  return found;
+}
+
+/** Every K-WV unit of the bus keeps the right time, so no clock dialog gets in the way. */
+function clocksRight(bus: SimulatedBus): void {
+  const now = new Date();
+  for (const unit of bus.units.values()) {
+    unit.set(0x0800, now.getUTCHours() * 256 + now.getUTCMinutes());
+    unit.set(0x0801, ((now.getUTCDay() + 6) % 7) + 1);
+  }
+}
+
+function writesSince(bus: SimulatedBus, from: number): [number, string][] {
+  return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
+}
+
+const LOCK_REGISTER = 0x0226;
+const FILTER_COUNTER = 0x0107;
+
+const tile = (page: Page, i: number) => page.getByTestId(`lock-tile-${i}`);
+
+async function lockedTiles(page: Page): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 1; i <= 7; i++) if ((await tile(page, i).getAttribute('data-locked')) === 'true') out.push(i);
+  return out;
+}
+
+async function openLock(page: Page): Promise<void> {
+  await page.getByTestId('menu-lock').click();
+  await expect(page).toHaveURL(/#\/app\/lock$/);
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+}
+
+async function openMaintenance(page: Page): Promise<void> {
+  await page.getByTestId('menu-manteinance').click();
+  await expect(page).toHaveURL(/#\/app\/manteinance$/);
+  await expect(page.getByTestId('maintenance-screen')).toBeVisible();
+}
+
+test.describe('lock functions of a K-WV unit', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
+
+  test('register 0x0011 shows manual and program mode locked; locking manual and off writes "0041"', async ({
+    page,
+    vexa,
+  }) => {
+    clocksRight(vexa.bus);
+    const unit = vexa.bus.units.get(3)!;
+    unit.set(LOCK_REGISTER, 0x0011);
+    await connectUnit(page, vexa);
+    await openLock(page);
+    await expect(tile(page, 1)).toHaveAttribute('data-locked', 'true');
+    expect(await lockedTiles(page)).toEqual([1, 5]);
+    await expect(tile(page, 1).getByTestId('lock-padlock')).toBeVisible();
+    await expect(page.getByTestId('lock-save')).toBeDisabled();
+    await shot(page, 'lock-0011');
+
+    const before = vexa.bus.writeLog.length;
+    await tile(page, 5).click();
+    await tile(page, 7).click();
+    expect(await lockedTiles(page)).toEqual([1, 7]);
+    await page.getByTestId('lock-undo').click();
+    expect(await lockedTiles(page)).toEqual([1, 5]);
+    await expect(page.getByTestId('lock-save')).toBeDisabled();
+
+    await tile(page, 5).click();
+    await tile(page, 7).click();
+    vexa.bus.inject({ fault: { kind: 'delay', ms: 150 }, slave: 3, times: 6 });
+    await page.getByTestId('lock-save').click();
+    await expect(page.getByTestId('lock-saving')).toBeVisible();
+    await shot(page, 'lock-saving');
+    await expect(page.getByTestId('lock-saving')).toHaveCount(0, { timeout: 10_000 });
+    expect(writesSince(vexa.bus, before)).toEqual([[LOCK_REGISTER, '0041']]);
+    expect(unit.get(LOCK_REGISTER)).toBe(0x0041);
+    expect(await lockedTiles(page)).toEqual([1, 7]);
+    await expect(page.getByTestId('lock-save')).toBeDisabled();
+    await expect(page.getByTestId('lock-save-failed')).toHaveCount(0);
+  });
+});
+
+test.describe('filter maintenance of a 52xx unit', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r4') }] } });
+
+  test('the reset writes 0x0310 "0001" and the counter reads back 0', async ({ page, vexa }) => {
+    await connectUnit(page, vexa);
+    await openMaintenance(page);
+    await expect(page.getByTestId('filter-counter')).toHaveText('412 / 365');
+    await expect(page.getByTestId('filter-shade')).toHaveCSS('opacity', '1');
+    await expect(page.getByTestId('filter-drawing')).toHaveAttribute('src', 'assets/SVG/filtri.svg');
+
+    const before = vexa.bus.writeLog.length;
+    vexa.bus.inject({ fault: { kind: 'delay', ms: 150 }, slave: 3, times: 6 });
+    await page.getByTestId('filter-reset').click();
+    await expect(page.getByTestId('filter-reset')).toBeDisabled();
+    await expect(page.getByTestId('filter-reset-spinner')).toBeVisible();
+    await expect(page.getByTestId('filter-counter')).toHaveText('0 / 365', { timeout: 10_000 });
+    await expect(page.getByTestId('filter-reset')).toBeEnabled();
+    expect(writesSince(vexa.bus, before)).toEqual([[0x0310, '0001']]);
+    expect(vexa.bus.units.get(3)!.get(FILTER_COUNTER)).toBe(0);
+    await expect(page.getByTestId('filter-shade')).toHaveCSS('opacity', '0');
+    await expect(page.getByTestId('filter-reset-failed')).toHaveCount(0);
+    // the monitor shows the cleared counter too
+    await page.getByTestId('menu-monitor').click();
+    await expect(page.getByTestId('mon-filter-counter')).toHaveText('0');
+  });
+});
+
+for (const lang of ['en-US', 'it-IT'] as const) {
+  for (const [kind, name, address] of [
+    ['52xx', 'vexa-5201-r5', 3],
+    ['Z400', 'vexa-5400-r5', 5],
+  ] as const) {
+    test.describe(`screenshots, ${kind}, ${lang}`, () => {
+      test.use({ locale: lang, vexaOptions: { units: [{ slave: address, image: image(name) }] } });
+
+      test('the lock screen and both maintenance tabs', async ({ page, vexa }) => {
+        clocksRight(vexa.bus);
+        vexa.bus.units.get(address)!.set(LOCK_REGISTER, 0x0015);
+        await connectUnit(page, vexa, { address });
+        await openLock(page);
+        await expect(tile(page, 3)).toHaveAttribute('data-locked', 'true');
+        await shot(page, `lock-${kind}-${lang}`);
+
+        await openMaintenance(page);
+        const z400 = kind === 'Z400';
+        await expect(page.getByTestId('filter-drawing')).toHaveAttribute(
+          'src',
+          z400 ? 'assets/SVG/filtri_z410.svg' : 'assets/SVG/filtri.svg',
+        );
+        await page.waitForTimeout(300);
+        await shot(page, `maintenance-${kind}-${lang}-filter`);
+        await page.getByTestId('tab-exchanger').click();
+        await expect(page.getByTestId('exchanger-drawing')).toHaveAttribute(
+          'src',
+          z400 ? 'assets/scambiatore_z410.jpg' : 'assets/scambiatore.jpg',
+        );
+        await page.waitForTimeout(300);
+        await shot(page, `maintenance-${kind}-${lang}-exchanger`);
+        await expect(page.locator('text=||TNF||')).toHaveCount(0);
+      });
+    });
+  }
+}
