@@ -9,6 +9,7 @@ import { DeviceChooserComponent } from './device-chooser.component';
 /** The scan side of the data service, driven by hand. */
 class FakeScan {
   serialPortInUse = '/dev/ttyUSB0';
+  serialPortType = 'cable';
   discoveryAddEvent = new Subject<number>();
   discoveryDevice: ModBusDevice[] = [];
   discoveryRunning = false;
@@ -146,6 +147,15 @@ describe('DeviceChooserComponent', () => {
     expect(q('scan-restart')).toBeNull();
     q('scan-change-port')!.click();
     expect(scan.stopAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('scans no bus on a cloud link: the token is no port name', () => {
+    scan.serialPortType = 'cloud';
+    scan.serialPortInUse = 'tok-123456';
+    open();
+    expect(scan.discovery).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith(['/app/plantChooser']);
+    expect(el.textContent).not.toContain('tok-123456');
   });
 
   it('stops following the scan when closed', () => {

@@ -24,6 +24,11 @@ export class DeviceChooserComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.scanStatus = 0;
+    if (this.globalData.serialPortType === 'cloud') {
+      // over the cloud the units come from the plant, and the link holds the login token, not a port name
+      this.router.navigate(['/app/plantChooser']);
+      return;
+    }
     this.sub = this.globalData.discoveryAddEvent.subscribe((add: number) => {
       this.scanStatus = add;
       this.discoveryDevice = this.globalData.discoveryDevice;
@@ -47,6 +52,7 @@ export class DeviceChooserComponent implements OnInit, OnDestroy {
 
   /** The port could not be opened: the scan will never announce an address. */
   get portError(): string | null {
+    if (!this.started) return null;
     const err = this.globalData.discoveryError;
     return err ? String(err) : null;
   }
