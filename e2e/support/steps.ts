@@ -1,0 +1,49 @@
+import { expect, type Page } from '@playwright/test';
+import type { SimulatedBus } from '../../sim/unit/simulated-unit';
+import type { VexaApp } from '../fixtures';
+
+/** Sets the clock of every unit on the bus (0x0800: hour x 256 + minute, 0x0801: weekday 1 to 7) to now, UTC. */
+export function unitClocksRight(bus: SimulatedBus, at = new Date()): void {
+  for (const unit of bus.units.values()) {
+    unit.set(0x0800, at.getUTCHours() * 256 + at.getUTCMinutes());
+    unit.set(0x0801, ((at.getUTCDay() + 6) % 7) + 1);
+  }
+}
+
+/** Opens the app and waits for the port chooser, where every start leads with nothing connected. */
+export async function openPortChooser(page: Page, vexa: VexaApp): Promise<void> {
+  await page.goto(vexa.url);
+  await expect(page).toHaveURL(/#\/app\/portChooser$/);
+  await expect(page.getByTestId('port').filter({ hasText: vexa.portPath })).toBeVisible();
+}
+
+/**
+ * A technician's way to a unit: the simulated bus's port at the chosen speed,
+ * the unit at this address as soon as the scan lists it, then the monitor
+ * with the unit's data. The units' clocks are set right first, so that no
+ * clock dialog gets in the way, unless `keepClocks` is set.
+ */
+export async function connectUnit(
+  page: Page,
+  vexa: VexaApp,
+  options: { address?: number; speed?: '9600bps' | '38400bps'; keepClocks?: boolean } = {},
+): Promise<void> {
+  const address = options.address ?? 3;
+  if (!options.keepClocks) unitClocksRight(vexa.bus);
+  await openPortChooser(page, vexa);
+  if (options.speed) await page.getByTestId('speed').selectOption({ label: options.speed });
+  await page.getByTestId('port').filter({ hasText: vexa.portPath }).click();
+  await expect(page).toHaveURL(/#\/app\/deviceChooser$/);
+  await page
+    .getByTestId('scan-device')
+    .filter({ hasText: new RegExp(`^\\s*${address}:`) })
+    .click({ timeout: 15_000 });
+  await expect(page).toHaveURL(/#\/app\/monitor$/);
+  await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the nav bar's information menu. */
+export async function openInfoMenu(page: Page): Promise<void> {
+  await page.getByTestId('nav-info').click();
+  await expect(page.getByTestId('nav-info-menu')).toBeVisible();
+}
