@@ -1,14 +1,17 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
 import { HOST_API } from '../host/host-api';
 import { ChartData } from '../shared/data/chart-data';
+import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
+import { CloudCmd } from '../shared/data/cloud-cmd';
 import { Cmd } from '../shared/data/cmd';
 import { ModBusDevice } from '../shared/data/mod-bus-device';
 import { PollingDataBlock } from '../shared/data/polling-data-block';
 import { SerialError } from '../shared/data/serial-error';
 import { Vexa } from '../shared/data/vexa';
 import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
+import { CloudApiService } from './cloud-api.service';
 
 /** `cable`: ModBus RTU master on a serial port; `cloud`: the cloud API. */
 export type LinkType = 'cable' | 'cloud';
@@ -26,10 +29,41 @@ const REALTIME_SAMPLES = 1000;
 const REALTIME_INTERVAL_S = 10;
 const ZERO_RECORD = '0'.repeat(44);
 const REGISTER_TEXT = /^(?:[0-9a-fA-F]{4})+$/;
+/** Cloud turns: device data again this long after an answer, and after sending a command post, ms. */
+export const CLOUD_DATA_TURN_MS = 5000;
+export const CLOUD_POST_TURN_MS = 500;
+/** Registers one write can carry. */
+const MAX_WRITE_REGISTERS = 123;
+
+/** The cloud loop of one connection. */
+interface CloudRun {
+  gen: number;
+  /** The commands the post in flight carries; null when no post is under way. */
+  posting: readonly Cmd[] | null;
+  /** A turn came due while the post was under way; it runs when the post completes. */
+  turnWaiting: boolean;
+  /** Block starts already reported as ignored, so the console gets one line each. */
+  ignoredStarts: Set<number>;
+}
 
 /** Register values as a lower-case register text, as read from the bus. */
 function registersToText(values: readonly number[]): string {
   return values.map((v) => (v & 0xffff).toString(16).padStart(4, '0')).join('');
+}
+
+/** Why a queued command cannot go out as one write, or null when it can. */
+function cloudCmdProblem(cmd: Cmd): string | null {
+  const start = cmd.start;
+  if (typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start > 0xffff) {
+    return `the start register ${String(start)} is not a register address`;
+  }
+  if (typeof cmd.data !== 'string' || !REGISTER_TEXT.test(cmd.data)) {
+    return `the write at ${start} is not a register text`;
+  }
+  const count = cmd.data.length / 4;
+  if (count > MAX_WRITE_REGISTERS) return `the write at ${start} holds ${count} registers, more than one write carries`;
+  if (start + count > 0x10000) return `the write at ${start} runs past the last register`;
+  return null;
 }
 
 function messageOf(e: unknown): string {
@@ -117,6 +151,10 @@ export class GlobalDataService {
   private readonly host = inject(HOST_API);
   private readonly navigate = inject(APP_NAVIGATE);
   private readonly zone = inject(NgZone, { optional: true });
+  private readonly injector = inject(Injector);
+  /** Taken on the first cloud turn, so a serial-only run needs no HTTP client. */
+  private cloudApi: CloudApiService | null = null;
+  private cloudRun: CloudRun | null = null;
 
   private generation = 0;
   private turnTimer: ReturnType<typeof setTimeout> | undefined;
@@ -442,12 +480,158 @@ export class GlobalDataService {
   }
 
   /**
-   * Cloud turn. The device-data request and the command post come with the
-   * cloud API service; until then the cloud loop starts here and stops with
-   * stopAll like the serial one, but sends nothing.
+   * One cloud turn: the whole queue in one command post, else a device-data
+   * request. While a post is under way the turn waits for it, so no command
+   * goes out twice and none appended meanwhile is lost.
    */
   private cloudPolling(gen: number): void {
     if (gen !== this.generation) return;
+    if (this.cloudRun?.gen !== gen) {
+      this.cloudRun = { gen, posting: null, turnWaiting: false, ignoredStarts: new Set() };
+    }
+    const run = this.cloudRun;
+    if (run.posting) {
+      run.turnWaiting = true;
+      return;
+    }
+    const token = this.serialPortInUse;
+    this.dropUnpostableCmds();
+    if (this.cmds.length > 0) {
+      this.postCloudCommands(gen, run, token);
+    } else {
+      this.requestDeviceData(gen, token);
+    }
+  }
+
+  /** A command no write could carry would fail every post and hold the rest back: it is dropped, loudly. */
+  private dropUnpostableCmds(): void {
+    for (const cmd of [...this.cmds]) {
+      const problem = cloudCmdProblem(cmd);
+      if (problem === null) continue;
+      console.error(`Queued command dropped, it was not sent: ${problem}`);
+      this.cmds.splice(this.cmds.indexOf(cmd), 1);
+    }
+  }
+
+  private postCloudCommands(gen: number, run: CloudRun, token: string): void {
+    const posted: readonly Cmd[] = [...this.cmds];
+    console.log(`Posting ${posted.length} queued command(s) to the cloud`);
+    const list = posted.map(
+      (c) => new CloudCmd(0, this.deviceInUseTransponderAddress, this.deviceInUseAddress, c.start, c.data),
+    );
+    run.posting = posted;
+    call(() => this.api().postCommands(token, list))
+      .catch((e): CloudResult<void> => ({ kind: 'failed', reason: messageOf(e) }))
+      .then((result) =>
+        this.inZone(() => {
+          if (gen !== this.generation) return;
+          run.posting = null;
+          if (result.kind === 'failed') {
+            // the queue stays as it is and goes out again at the next turn
+            console.error(`Command post failed: ${result.reason}`);
+          } else {
+            // Only what this post carried: commands appended meanwhile are still to go, and
+            // after a restore replaced the queue none of the posted ones is in it any more.
+            for (const c of posted) {
+              const i = this.cmds.indexOf(c);
+              if (i >= 0) this.cmds.splice(i, 1);
+            }
+            this.cmdEndFlag = true;
+          }
+          if (run.turnWaiting) {
+            run.turnWaiting = false;
+            this.cloudPolling(gen);
+          }
+        }),
+      );
+    this.schedule(CLOUD_POST_TURN_MS, () => this.cloudPolling(gen));
+  }
+
+  private requestDeviceData(gen: number, token: string): void {
+    call(() => this.api().deviceData(token, this.deviceInUseTransponderAddress, this.deviceInUseAddress))
+      .catch((e): CloudResult<CloudDeviceData> => ({ kind: 'failed', reason: messageOf(e) }))
+      .then((result) =>
+        this.inZone(() => {
+          if (gen !== this.generation) return;
+          if (result.kind !== 'accepted') {
+            console.error(
+              result.kind === 'refused'
+                ? 'Device data refused: the cloud no longer accepts this login'
+                : `Device data request failed: ${result.reason}`,
+            );
+            this.stopAll();
+            return;
+          }
+          try {
+            this.onDeviceData(result.value);
+          } catch (e) {
+            // the last good data stay on screen and the next answer is tried
+            console.error('Device data could not be decoded:', messageOf(e));
+          }
+          this.schedule(CLOUD_DATA_TURN_MS, () => this.cloudPolling(gen));
+        }),
+      );
+  }
+
+  private onDeviceData(answer: CloudDeviceData): void {
+    if (answer.datas) {
+      for (const block of answer.datas) this.storeCloudBlock(block);
+      if (this.pollingFirstRun) this.buildCloudModel();
+      if (!this.cmdEndFlag) this.goDecode(true);
+    }
+    if (answer.cmds) {
+      if (answer.cmds.length > 0) {
+        console.log(`${answer.cmds.length} command(s) still pending on the cloud`);
+      } else if (this.cmdEndFlag) {
+        // the posted commands have reached the unit
+        this.goDecode(true);
+        if (!this.cmdEndFlag) this.requestRefreshBlockComplete.next(true);
+      }
+    }
+  }
+
+  /** Stores a block at the index of the table entry that starts where it does; anything else is ignored. */
+  private storeCloudBlock(b: CloudBlock): void {
+    const index = b.start / 256;
+    const entry = Number.isInteger(index) ? this.pollingDataBlocks_template[index] : undefined;
+    let problem: string | null = null;
+    // The calibration block starts at 0x0D01, so no cloud block lands there.
+    if (!entry || entry.start !== b.start) problem = 'no block of the table starts there';
+    else if (typeof b.data !== 'string' || !REGISTER_TEXT.test(b.data)) problem = 'it is not a register text';
+    else if (b.data.length / 4 < entry.length) {
+      problem = `it holds ${b.data.length / 4} registers, the block has ${entry.length}`;
+    }
+    if (problem === null) {
+      this.D[index] = b.data;
+      return;
+    }
+    const run = this.cloudRun;
+    if (run && !run.ignoredStarts.has(b.start)) {
+      run.ignoredStarts.add(b.start);
+      console.warn(`Cloud block at ${b.start} ignored: ${problem}`);
+    }
+  }
+
+  /** The unit model, once identification, state and parameters have come and decode. */
+  private buildCloudModel(): void {
+    const [id, state, parameters] = [this.D[0], this.D[1], this.D[2]];
+    if (typeof id !== 'string' || typeof state !== 'string' || typeof parameters !== 'string') {
+      console.warn('Cloud data lack the identification, state or parameter block; waiting for them');
+      return;
+    }
+    const vexa = new Vexa(id, state, parameters);
+    // a model that cannot decode its first data is not kept: the next answer tries again
+    vexa.decodeIdentificationBlock();
+    vexa.decodeStateBlock();
+    vexa.decodeParameterBlock();
+    vexa.postDecode();
+    this.pollingFirstRun = false;
+    this.vexa = vexa;
+  }
+
+  private api(): CloudApiService {
+    this.cloudApi ??= this.injector.get(CloudApiService);
+    return this.cloudApi;
   }
 
   /** Decodes what changed (everything when forced or after writes), reports finished writes, samples the chart. */
