@@ -216,6 +216,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       await expect(page.getByTestId('errors-alert')).toHaveText(
         it ? 'Errori gravi nella comunicazione seriale' : 'Fatal errors on serial communication',
       );
+      await expect(page.getByTestId('errors-restart')).toHaveText(it ? 'Riavvia!' : 'Reboot!');
       const rows = page.getByTestId('errors-row');
       await expect(rows).toHaveCount(5);
       const cells = await rows.evaluateAll((trs) =>
