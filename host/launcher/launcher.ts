@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,12 +53,19 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   const native = new NativeHostApi({ env });
   const server = await startLauncherServer({ host: socketHostFor(native), root: PAGE_ROOT, port });
   let profile: string | null = null;
+  let browserWindow: ChildProcess | null = null;
   let stopping = false;
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
     stopping = true;
     await server.close();
     await native.modbusClose().catch(() => undefined);
+    // Ended from the terminal: the app window goes too, rather than stay without its host.
+    if (browserWindow && browserWindow.exitCode === null && browserWindow.signalCode === null) {
+      const exited = new Promise((resolve) => browserWindow!.once('exit', resolve));
+      browserWindow.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+    }
     if (profile) rmSync(profile, { recursive: true, force: true });
     process.exit(code);
   };
@@ -77,6 +85,7 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   }
   profile = mkdtempSync(path.join(os.tmpdir(), 'vexa-manager-browser-'));
   const child = openAppWindow(browser, server.pageUrl, profile);
+  browserWindow = child;
   console.log(`Vexa manager is open in ${path.basename(browser)} (served on ${server.origin}).`);
   child.once('error', (err) => {
     console.error(`Could not start ${browser}: ${err.message}`);
