@@ -348,4 +348,30 @@ describe('fake cloud', () => {
     expect(units.length).toBeGreaterThan(1);
     expect(new Set(units.map((u) => u.unit)).size).toBe(units.length);
   });
+
+  it('lets the default units carry out a command block write', async () => {
+    cloud = await startFakeCloud({ commandDelayMs: 10 });
+    const c = cloud;
+    const token = await json(
+      call(c, 'POST', 'login.json', { body: form({ userName: 'technician@example.com', password: 'vexa-cloud' }) }),
+    );
+    const warehouse = await json(
+      call(c, 'POST', 'plants.json', {
+        token: (token.data as string[])[0],
+        body: form({ type: 'changePlant', quorvix: 'QX-1002' }),
+      }),
+    );
+    const unit = c.plants[1].units[0];
+    const before = unit.unit.get(0x0105)!;
+    // off, mode M, fan step 3
+    const block = '0000000000000000000000000000000300000003';
+    const cmds = [{ add1: 0, add2: unit.add2, add3: unit.add3, data: block, start: 0x0300 }];
+    await json(
+      call(c, 'POST', 'cmd.json', { token: warehouse.data as string, body: form({ cmds: JSON.stringify(cmds) }) }),
+    );
+    await vi.waitFor(() => expect(c.pending(unit.add2, unit.add3)).toEqual([]), { timeout: 3000, interval: 10 });
+    expect(unit.unit.get(0x0105)! & 0x0100).toBe(0);
+    expect(before & 0x0100).toBe(0x0100);
+    expect(unit.unit.get(0x0212)).toBe(3);
+  });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 
+import { installVexaBehaviours } from '../unit/behaviours';
 import { ModbusException } from '../unit/simulated-unit';
 import {
   DEFAULT_PASSWORD,
@@ -26,7 +27,7 @@ export type CloudMode = 'normal' | 'refuse' | 'fail' | 'nonJson' | 'hang' | 'noD
 export interface FakeCloudOptions {
   user?: string;
   password?: string;
-  /** The account's plants; by default two plants built from sim/images. */
+  /** The account's plants; by default two plants built from sim/images, whose units carry out command writes. */
   plants?: FakeCloudPlant[];
   /** Time from a command post to the write on the unit. */
   commandDelayMs?: number;
@@ -102,7 +103,7 @@ class HttpFailure extends Error {
 export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
   const user = options.user ?? DEFAULT_USER;
   const password = options.password ?? DEFAULT_PASSWORD;
-  const plants = options.plants ?? defaultPlants(loadUnitImages());
+  const plants = options.plants ?? defaultPlants(loadUnitImages(), installVexaBehaviours);
   let commandDelayMs = options.commandDelayMs ?? 3000;
   const requests: RecordedRequest[] = [];
   const commands: CommandRecord[] = [];
