@@ -363,8 +363,8 @@ describe('fake cloud', () => {
     );
     const unit = c.plants[1].units[0];
     const before = unit.unit.get(0x0105)!;
-    // off, mode M, fan step 3
-    const block = '0000000000000000000000000000000300000003';
+    // off, mode M, fan step 1
+    const block = '0000000000000000000000000000000300000001';
     const cmds = [{ add1: 0, add2: unit.add2, add3: unit.add3, data: block, start: 0x0300 }];
     await json(
       call(c, 'POST', 'cmd.json', { token: warehouse.data as string, body: form({ cmds: JSON.stringify(cmds) }) }),
@@ -372,6 +372,6 @@ describe('fake cloud', () => {
     await vi.waitFor(() => expect(c.pending(unit.add2, unit.add3)).toEqual([]), { timeout: 3000, interval: 10 });
     expect(unit.unit.get(0x0105)! & 0x0100).toBe(0);
     expect(before & 0x0100).toBe(0x0100);
-    expect(unit.unit.get(0x0212)).toBe(3);
+    expect(unit.unit.get(0x0212)).toBe(1);
   });
 });
