@@ -117,6 +117,19 @@ describe('SocketHostApi', () => {
     await expect(call).rejects.toThrow(/Cannot reach the Vexa manager host/);
   });
 
+  it('fails a call whose socket cannot even be made, and tries again for the next', async () => {
+    let attempts = 0;
+    const zone = fakeZone() as unknown as NgZone;
+    const noPickers = {} as FilePickers;
+    const api = new SocketHostApi('ws://127.0.0.1:5000/host?hostToken=t', zone, noPickers, () => {
+      attempts++;
+      throw new SyntaxError('Invalid URL');
+    });
+    await expect(api.listPorts()).rejects.toThrow('Cannot reach the Vexa manager host: Invalid URL');
+    await expect(api.listPorts()).rejects.toThrow(/Cannot reach/);
+    expect(attempts).toBe(2);
+  });
+
   it('ignores replies that are not JSON or carry no id', async () => {
     const { api, sockets } = setUp();
     const call = api.listPorts();

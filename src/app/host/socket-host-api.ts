@@ -130,8 +130,14 @@ export class SocketHostApi implements HostApi {
 
   private connect(): Promise<HostSocket> {
     if (this.connected) return this.connected;
-    this.connected = new Promise<HostSocket>((resolve, reject) => {
-      const socket = this.zone.runOutsideAngular(() => this.openSocket(this.url));
+    const connecting = new Promise<HostSocket>((resolve, reject) => {
+      let socket: HostSocket;
+      try {
+        socket = this.zone.runOutsideAngular(() => this.openSocket(this.url));
+      } catch (err) {
+        reject(new Error(`Cannot reach the Vexa manager host: ${err instanceof Error ? err.message : String(err)}`));
+        return;
+      }
       this.socket = socket;
       let opened = false;
       socket.onopen = () => {
@@ -152,7 +158,12 @@ export class SocketHostApi implements HostApi {
         this.failPending(message);
       };
     });
-    return this.connected;
+    // A failed connection is not kept: the next call tries again.
+    connecting.catch(() => {
+      if (this.connected === connecting) this.connected = null;
+    });
+    this.connected = connecting;
+    return connecting;
   }
 
   private onMessage(data: unknown): void {
