@@ -58,6 +58,11 @@ async function chooseUnit(page: Page, add: number): Promise<void> {
   await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 20_000 });
 }
 
+// what the launcher printed, kept with a failed test
+test.afterEach(async ({ vexa }, info) => {
+  if (info.status !== info.expectedStatus) await info.attach('launcher output', { body: vexa.output.join('\n') });
+});
+
 const writes = (bus: SimulatedBus) => bus.requestLog.filter((r) => r.fn === 16);
 
 test.describe('bus scan', () => {

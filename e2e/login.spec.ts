@@ -5,6 +5,11 @@ import { expect, shot, test } from './fixtures';
 
 test.use({ vexaOptions: { cloud: true } });
 
+// what the launcher printed, kept with a failed test
+test.afterEach(async ({ vexa }, info) => {
+  if (info.status !== info.expectedStatus) await info.attach('launcher output', { body: vexa.output.join('\n') });
+});
+
 const loginRequests = (cloud: FakeCloud): RecordedRequest[] =>
   cloud.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/login.json'));
 
