@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
 import { loadImages } from '../sim/rtu/unit-images';
 import type { UnitImage } from '../sim/unit/image';
 import { ILLEGAL_DATA_VALUE, ModbusException, type SimulatedBus } from '../sim/unit/simulated-unit';
@@ -286,3 +287,40 @@ for (const lang of ['en-US', 'it-IT'] as const) {
     });
   }
 }
+
+test.describe('parameters over the cloud', () => {
+  test.use({ vexaOptions: { cloud: true } });
+
+  test('one press on the filter life and Save post exactly 0x0221 "016E", read back as 366', async ({ page, vexa }) => {
+    test.setTimeout(60_000);
+    const cloud = vexa.cloud!;
+    const office = cloud.plants.find((p) => p.name === 'Office')!;
+    const target = office.units.find((u) => u.unit.image.name === 'vexa-5201-r4')!;
+    await page.goto(vexa.url);
+    await expect(page).toHaveURL(/#\/app\/portChooser$/);
+    await page.getByTestId('login-username').fill(DEFAULT_USER);
+    await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('plant').filter({ hasText: 'Office' }).click();
+    await page
+      .getByTestId('cloud-device')
+      .filter({ hasText: new RegExp(`^\\s*${target.add3}: `) })
+      .click();
+    await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 20_000 });
+
+    await openParameters(page);
+    await expect(shown(page, 'FilterLife')).toHaveValue('365');
+    await press(page, 'FilterLife', 'plus');
+    await page.getByTestId('par-save').click();
+    await expect(page.getByTestId('par-waiting')).toBeVisible();
+    await expect(page.getByTestId('par-waiting')).toHaveCount(0, { timeout: 30_000 });
+    expect(cloud.commands.map((c) => [c.add2, c.add3, c.start, c.data])).toEqual([
+      [target.add2, target.add3, 0x0221, '016E'],
+    ]);
+    expect(target.unit.get(0x0221)).toBe(366);
+    await expect(shown(page, 'FilterLife')).toHaveValue('366');
+    await expect(page.getByTestId('par-save-failed')).toHaveCount(0);
+    await expect(page.getByTestId('par-save')).toBeDisabled();
+    await shot(page, 'parameters-cloud-saved');
+  });
+});
