@@ -1,10 +1,13 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { cloudEnvironment } from '../../environments/cloud';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
 import { Cmd } from '../shared/data/cmd';
 import { Vexa } from '../shared/data/vexa';
 import { IMAGES, GlobalDataFixture, createGlobalDataFixture } from '../../testing/global-data-fixture';
-import { CloudApiService } from './cloud-api.service';
+import { CLOUD_REQUEST_TIMEOUT_MS, CloudApiService } from './cloud-api.service';
 
 const TOKEN = 'plant-token-5f3a9c';
 const GATEWAY = 101;
@@ -424,6 +427,97 @@ describe('GlobalDataService cloud loop', () => {
         [5100, 3],
       ]);
       expect(f.gds.vexa).toBeInstanceOf(Vexa);
+    });
+  });
+
+  describe('with the real API client', () => {
+    const BASE = cloudEnvironment.cloudBase;
+    const DATA_URL = `${BASE}deviceData?idTransponder=${GATEWAY}&address=${UNIT}`;
+    let http: HttpTestingController;
+
+    function connectHttp(token = TOKEN): GlobalDataFixture {
+      TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+      const f = createGlobalDataFixture([]);
+      http = TestBed.inject(HttpTestingController);
+      f.gds.serialPortType = 'cloud';
+      f.gds.serialPortInUse = token;
+      f.gds.deviceInUseTransponderAddress = GATEWAY;
+      f.gds.setDevice(UNIT, false, 4);
+      return f;
+    }
+
+    const answer = (cmds: unknown[]) => ({
+      auth: true,
+      data: { datas: imageBlocks(), cmds },
+    });
+
+    it('sends the token in kvrAuth and posts the queue as the JSON list of CloudCmd', async () => {
+      const f = connectHttp();
+      await vi.advanceTimersByTimeAsync(0);
+      const first = http.expectOne(DATA_URL);
+      expect(first.request.method).toBe('GET');
+      expect(first.request.headers.get('kvrAuth')).toBe(TOKEN);
+      first.flush(answer([]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.gds.vexa).toBeInstanceOf(Vexa);
+
+      f.gds.cmds.push(new Cmd(0x0300, '0001000000000000000000000000000300000000'));
+      await vi.advanceTimersByTimeAsync(5000);
+      const post = http.expectOne(`${BASE}cmd.json`);
+      expect(post.request.body).toBe(
+        'cmds=' +
+          encodeURIComponent(
+            '[{"add1":0,"add2":101,"add3":2,"data":"0001000000000000000000000000000300000000","start":768}]',
+          ),
+      );
+      post.flush('');
+      await vi.advanceTimersByTimeAsync(500);
+      http.expectOne(DATA_URL).flush(answer([]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.trace.slice(-3).map((l) => l.what)).toEqual([
+        'vexaDataUpdate',
+        'cmdsEnd true',
+        'requestRefreshBlockComplete',
+      ]);
+      http.verify();
+    });
+
+    it('ends the connection when a device-data answer never comes', async () => {
+      const f = connectHttp();
+      await vi.advanceTimersByTimeAsync(0);
+      const hung = http.expectOne(DATA_URL);
+      await vi.advanceTimersByTimeAsync(CLOUD_REQUEST_TIMEOUT_MS - 1);
+      expect(f.routes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hung.cancelled).toBe(true);
+      expect(f.routes).toEqual(['/app/restart']);
+      expect(errorSpy).toHaveBeenCalledWith('Device data request failed: deviceData: no answer within 15 s');
+      await vi.advanceTimersByTimeAsync(30_000);
+      http.verify();
+    });
+
+    it('posts again after a post whose answer never comes, and only then', async () => {
+      const f = connectHttp();
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(DATA_URL).flush(answer([]));
+      f.gds.cmds.push(new Cmd(0x0300, '0001'));
+      await vi.advanceTimersByTimeAsync(5000);
+      http.expectOne(`${BASE}cmd.json`);
+      await vi.advanceTimersByTimeAsync(CLOUD_REQUEST_TIMEOUT_MS - 1);
+      http.expectNone(`${BASE}cmd.json`);
+      http.expectNone(DATA_URL);
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(`${BASE}cmd.json`).flush('');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.routes).toEqual([]);
+      expect(f.gds.cmds).toEqual([]);
+    });
+
+    it('refuses a token that holds a line break: nothing is sent and the connection ends', async () => {
+      const f = connectHttp('token-1\r\nX-Other: 1');
+      await vi.advanceTimersByTimeAsync(0);
+      http.verify();
+      expect(f.routes).toEqual(['/app/restart']);
     });
   });
 });
