@@ -161,8 +161,10 @@ describe('catalogues', () => {
   const enKeys = Object.keys(CATALOGUES.en).sort();
   const itKeys = Object.keys(CATALOGUES.it).sort();
 
-  it('hold the same 234 keys, each with a text', () => {
-    expect(enKeys).toHaveLength(234);
+  // The 234 keys of the screens, and vexaMng.WriteKo for a write the unit refused.
+  it('hold the same 235 keys, each with a text', () => {
+    expect(enKeys).toHaveLength(235);
+    expect(enKeys).toContain('vexaMng.WriteKo');
     expect(itKeys).toEqual(enKeys);
     for (const lang of ['en', 'it'] as const) {
       const empty = Object.entries(CATALOGUES[lang]).filter(([, text]) => typeof text !== 'string' || text === '');

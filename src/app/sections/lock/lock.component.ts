@@ -9,7 +9,7 @@ import { LOCK_ADDRESS, LOCK_FUNCTIONS, LockFunction, lockRegisterText, readLockB
  * Shown when the lock write ended failed. The catalogue has no text of its
  * own for a failed write to the unit yet; this is the closest one.
  */
-export const LOCK_SAVE_FAILED_KEY = 'vexaMng.BackupKo';
+export const LOCK_SAVE_FAILED_KEY = 'vexaMng.WriteKo';
 
 interface LockTile {
   index: number;

@@ -10,7 +10,7 @@ import { filterResetCmd, filterShade } from './filter-state';
  * Shown when the reset write ended failed. The catalogue has no text of its
  * own for a failed write to the unit yet; this is the closest one.
  */
-export const RESET_FAILED_KEY = 'vexaMng.BackupKo';
+export const RESET_FAILED_KEY = 'vexaMng.WriteKo';
 
 /** Filter use with the counter reset, and drawings of the filters, exchanger and fans. */
 @Component({

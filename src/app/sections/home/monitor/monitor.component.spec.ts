@@ -265,7 +265,7 @@ describe('MonitorComponent', () => {
     data.cmdsEnd.next(false);
     fixture.detectChanges();
     expect(q('cmd-waiting')).toBeNull();
-    expect(text('cmd-failed')).toBe('Send command: Fatal errors on serial communication');
+    expect(text('cmd-failed')).toBe('The unit did not accept the write. The values shown are those the unit holds.');
     // the next change of the form clears the notice
     (q('cmd-on')!.querySelector('button') as HTMLButtonElement).click();
     fixture.detectChanges();

@@ -15,7 +15,7 @@ export const ADVANCED_LEVEL = 4;
  * Shown when queued writes ended with a failed one. The catalogue has no text
  * of its own for a failed write to the unit yet; this is the closest one.
  */
-export const SAVE_FAILED_KEY = 'vexaMng.BackupKo';
+export const SAVE_FAILED_KEY = 'vexaMng.WriteKo';
 
 /** The unit's parameters of one level in two columns, with Undo and Save. */
 @Component({
