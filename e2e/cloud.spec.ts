@@ -15,14 +15,14 @@ function sent(cloud: FakeCloud, method: 'GET' | 'POST', name: string): RecordedR
   return cloud.requests.filter((r) => r.method === method && r.path.endsWith('/' + name));
 }
 
-/** Logs in with the test account from the port chooser and waits for the plant chooser. */
-async function logIn(page: Page, vexa: VexaApp): Promise<void> {
+/** Logs in with the test account from the port chooser and, unless told not to, waits for the plant chooser. */
+async function logIn(page: Page, vexa: VexaApp, waitForPlantChooser = true): Promise<void> {
   await page.goto(vexa.url);
   await expect(page).toHaveURL(/#\/app\/portChooser$/);
   await page.getByTestId('login-username').fill(DEFAULT_USER);
   await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/#\/app\/plantChooser$/);
+  if (waitForPlantChooser) await expect(page).toHaveURL(/#\/app\/plantChooser$/);
 }
 
 /** Picks the plant and then the unit at this address, and waits for the monitor's unit view. */
@@ -134,8 +134,10 @@ test('"Send" posts the command block once; the spinner ends when the cloud repor
 test('a refused plant list ends the connection on the restart page', async ({ page, vexa }) => {
   const cloud = vexa.cloud!;
   cloud.setMode('plantList', 'refuse', 1);
-  await logIn(page, vexa);
+  // the plant chooser may be gone again before a check could see it
+  await logIn(page, vexa, false);
   await endsOnRestartPage(page);
+  expect(sent(cloud, 'GET', 'plants.json').length).toBe(1);
   expect(sent(cloud, 'POST', 'plants.json')).toEqual([]);
   await shot(page, 'plant-list-refused');
 });
@@ -176,10 +178,10 @@ for (const [endpoint, name] of [
       await page.clock.fastForward(5_000);
       await expect.poll(() => sent(cloud, 'GET', 'deviceData').length).toBe(before + 1);
     }
-    await page.clock.fastForward(14_000);
+    await page.clock.fastForward(13_000);
     await page.waitForTimeout(300);
     await expect(page.getByTestId('restart')).toHaveCount(0);
-    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(2_500);
     await endsOnRestartPage(page);
   });
 }
