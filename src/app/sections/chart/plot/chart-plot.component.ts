@@ -1,4 +1,4 @@
-import { Component, Input, OnChanges, SimpleChanges } from '@angular/core';
+import { Component, Input, OnChanges } from '@angular/core';
 import { Legend, LineController, LineElement, LinearScale, PointElement, TimeScale, Tooltip } from 'chart.js';
 import 'chartjs-adapter-date-fns';
 import { it as italian } from 'date-fns/locale/it';
@@ -32,15 +32,29 @@ export class ChartPlotComponent implements OnChanges {
 
   shownOptions: LineOptions = {};
 
-  ngOnChanges(changes: SimpleChanges): void {
-    if (!changes['options'] && !changes['italian']) return;
+  ngOnChanges(): void {
     const x = (this.options.scales?.['x'] ?? {}) as Record<string, unknown>;
     this.shownOptions = {
       ...this.options,
       scales: {
         ...this.options.scales,
-        x: { ...x, adapters: { date: this.italian ? { locale: italian } : {} } },
+        x: { ...x, ...atLeastOneTick(this.data, x), adapters: { date: this.italian ? { locale: italian } : {} } },
       },
     } as LineOptions;
   }
+}
+
+const UNIT_MS: Record<string, number> = { minute: 60_000, hour: 3_600_000 };
+
+/**
+ * A time axis whose points span less than one tick (the first realtime samples)
+ * would show no tick at all: it is widened back to one tick before the newest point.
+ */
+function atLeastOneTick(data: LineChartData, x: Record<string, unknown>): Record<string, number> {
+  const times = (data.labels ?? []) as number[];
+  const unit = UNIT_MS[String((x['time'] as { unit?: string } | undefined)?.unit)] ?? 0;
+  if (times.length === 0 || unit === 0) return {};
+  const newest = Math.max(...times);
+  if (newest - Math.min(...times) >= unit) return {};
+  return { suggestedMin: newest - unit, suggestedMax: newest };
 }
