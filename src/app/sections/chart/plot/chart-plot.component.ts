@@ -50,7 +50,7 @@ const UNIT_MS: Record<string, number> = { minute: 60_000, hour: 3_600_000 };
  * A time axis whose points span less than one tick (the first realtime samples)
  * would show no tick at all: it is widened back to one tick before the newest point.
  */
-function atLeastOneTick(data: LineChartData, x: Record<string, unknown>): Record<string, number> {
+export function atLeastOneTick(data: LineChartData, x: Record<string, unknown>): Record<string, number> {
   const times = (data.labels ?? []) as number[];
   const unit = UNIT_MS[String((x['time'] as { unit?: string } | undefined)?.unit)] ?? 0;
   if (times.length === 0 || unit === 0) return {};
