@@ -1,7 +1,7 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
-import { HOST_API } from '../host/host-api';
+import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
 import { ChartData } from '../shared/data/chart-data';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
@@ -11,6 +11,19 @@ import { PollingDataBlock } from '../shared/data/polling-data-block';
 import { SerialError } from '../shared/data/serial-error';
 import { Vexa } from '../shared/data/vexa';
 import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
+import {
+  BACKUP_DEFAULT_NAME,
+  BACKUP_EXTENSION,
+  ExportRow,
+  FILE_CANCELLED,
+  FILE_IO_ERROR,
+  FILE_NOT_BACKUP,
+  RESTORE_BACKUP_TITLE,
+  SAVE_BACKUP_TITLE,
+  buildBackupText,
+  exportRequestOf,
+  restoreCmdsOf,
+} from './backup-file';
 import { CloudApiService } from './cloud-api.service';
 
 /** `cable`: ModBus RTU master on a serial port; `cloud`: the cloud API. */
@@ -692,6 +705,84 @@ export class GlobalDataService {
     sample.bypass = vexa.bypassActive ? 1 : 0;
     this.realtimeChartData.unshift(sample);
     if (this.realtimeChartData.length > REALTIME_SAMPLES) this.realtimeChartData.pop();
+  }
+
+  // ---- files ----
+
+  /** Writes every block text to a backup file; resolves 1, rejects 0 (cancelled) or 1 (write failed). */
+  saveFile(): Promise<number> {
+    const content = buildBackupText(this.D);
+    return this.settleFile(
+      call(() =>
+        this.host.saveTextFile({
+          title: SAVE_BACKUP_TITLE,
+          extension: BACKUP_EXTENSION,
+          defaultName: BACKUP_DEFAULT_NAME,
+          content,
+        }),
+      ),
+      'Backup',
+    );
+  }
+
+  /**
+   * Replaces the queue with a backup's writes of the parameter block and the
+   * user timer programs; resolves 0, rejects 0 (cancelled), 1 (read failed)
+   * or 2 (not a backup, or a block text that does not check: nothing queued).
+   */
+  restoreFile(): Promise<number> {
+    return call(() => this.host.openTextFile({ title: RESTORE_BACKUP_TITLE, extension: BACKUP_EXTENSION })).then(
+      (result) =>
+        this.inZone(() => {
+          if (result.status === 'cancelled') throw FILE_CANCELLED;
+          const restore = restoreCmdsOf(result.content);
+          if (!restore.ok) {
+            console.error(`Backup refused, nothing queued: ${restore.problem}`);
+            throw FILE_NOT_BACKUP;
+          }
+          this.cmds = restore.cmds;
+          console.log(
+            'Restore queue:',
+            this.cmds.map((c) => `${c.data.length / 4} registers at 0x${c.start.toString(16).padStart(4, '0')}`),
+          );
+          return 0;
+        }),
+      (e) =>
+        this.inZone(() => {
+          console.error('Backup file could not be read:', messageOf(e));
+          throw FILE_IO_ERROR;
+        }),
+    );
+  }
+
+  /** Writes chart rows as a spreadsheet; resolves 1, rejects 0 (cancelled) or 1 (write failed). */
+  saveExcelFile(inVectorData: readonly ExportRow[]): Promise<number> {
+    let request: SaveXlsxRequest;
+    try {
+      request = exportRequestOf(inVectorData);
+    } catch (e) {
+      console.error('Chart export could not be built:', messageOf(e));
+      return Promise.reject(FILE_IO_ERROR);
+    }
+    return this.settleFile(
+      call(() => this.host.saveXlsxFile(request)),
+      'Chart export',
+    );
+  }
+
+  private settleFile(saving: Promise<FileResult>, what: string): Promise<number> {
+    return saving.then(
+      (result) =>
+        this.inZone(() => {
+          if (result.status === 'cancelled') throw FILE_CANCELLED;
+          return 1;
+        }),
+      (e) =>
+        this.inZone(() => {
+          console.error(`${what} could not be written:`, messageOf(e));
+          throw FILE_IO_ERROR;
+        }),
+    );
   }
 
   // ---- plumbing ----

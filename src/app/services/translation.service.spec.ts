@@ -162,8 +162,9 @@ describe('catalogues', () => {
   const itKeys = Object.keys(CATALOGUES.it).sort();
 
   // The 234 keys of the screens, and vexaMng.WriteKo for a write the unit refused.
-  it('hold the same 235 keys, each with a text', () => {
-    expect(enKeys).toHaveLength(235);
+  // vexaMng.RestoreNotBackup: a restore refused because the file is no backup, or a damaged one.
+  it('hold the same 236 keys, each with a text', () => {
+    expect(enKeys).toHaveLength(236);
     expect(enKeys).toContain('vexaMng.WriteKo');
     expect(itKeys).toEqual(enKeys);
     for (const lang of ['en', 'it'] as const) {

@@ -1,0 +1,235 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { loadImages } from '../sim/rtu/unit-images';
+import type { UnitImage } from '../sim/unit/image';
+import type { SimulatedBus, SimulatedUnit } from '../sim/unit/simulated-unit';
+import en from '../src/app/shared/localTranslation/en.json';
+import it from '../src/app/shared/localTranslation/it.json';
+import { TEST_SERVICE_CODE, expect, shot, test } from './fixtures';
+import { connectUnit, openInfoMenu } from './support/steps';
+
+const images = loadImages();
+function image(name: string): UnitImage {
+  const found = images.get(name);
+  if (!found) throw new Error(`no register image ${name} in sim/images`);
+  return found;
+}
+
+/** Block starts and register counts of a 52xx unit of protocol release 5, by index. */
+const BLOCKS: ReadonlyArray<readonly [number, number]> = [
+  [0x0000, 14],
+  [0x0100, 34],
+  [0x0200, 51],
+  [0x0300, 10],
+  [0x0400, 119],
+  [0x0500, 119],
+  [0x0600, 119],
+  [0x0700, 119],
+  [0x0800, 2],
+  [0x0900, 110],
+  [0x0a00, 110],
+  [0x0b00, 110],
+  [0x0c00, 66],
+  [0x0d01, 4],
+];
+/** Parameter register 19 (manual fan step) and the first entry of timer program 1. */
+const MANUAL_SPEED = 0x0212;
+const PROGRAM_1_ENTRY = 0x0401;
+
+const unitAt = (bus: SimulatedBus, slave = 3): SimulatedUnit => bus.units.get(slave)!;
+const writesSince = (bus: SimulatedBus, from: number): [number, string][] =>
+  bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
+
+async function openBackup(page: Page): Promise<void> {
+  await page.getByTestId('menu-backup-and-restore').click();
+  await expect(page).toHaveURL(/#\/app\/backupAndRestore$/);
+  await expect(page.getByTestId('backup-column')).toBeVisible();
+}
+
+async function enterServiceMode(page: Page): Promise<void> {
+  await openInfoMenu(page);
+  await page.getByTestId('nav-service-password').click();
+  await page.getByTestId('service-code-input').fill(TEST_SERVICE_CODE);
+  await page.getByTestId('service-ok').click();
+  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'true');
+}
+
+async function leaveServiceMode(page: Page): Promise<void> {
+  await openInfoMenu(page);
+  await page.getByTestId('nav-exit-service').click();
+  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'false');
+}
+
+test.describe('backup and restore of a 52xx unit', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
+
+  test('a backup holds the unit blocks; its restore writes parameters and programs back', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    await shot(page, 'backup-tab-en');
+    const unit = unitAt(vexa.bus);
+
+    files.nextSave('unit-3.bkp');
+    await page.getByTestId('backup-button').click();
+    await expect(page.getByTestId('backup-ok')).toHaveText(en['vexaMng.BackupOk']);
+    expect(files.dialogs.at(-1)).toMatchObject({ kind: 'save', suggestedName: 'VexaBackup.bkp' });
+    expect(files.saved).toHaveLength(1);
+    const content = readFileSync(files.saved[0], 'utf8');
+    const backup = JSON.parse(content) as { main: string; data: string[] };
+    expect(Object.keys(backup)).toEqual(['main', 'data']);
+    expect(backup.main).toBe('TorvaneVexaManagerBackup');
+    expect(backup.data).toEqual(BLOCKS.map(([start, count]) => unit.text(start, count)));
+    await shot(page, 'backup-done-en');
+
+    // The technician changes the fan step and a program after the backup.
+    const speedBefore = unit.get(MANUAL_SPEED)!;
+    const entryBefore = unit.get(PROGRAM_1_ENTRY)!;
+    unit.set(MANUAL_SPEED, (speedBefore + 1) % 4);
+    unit.set(PROGRAM_1_ENTRY, entryBefore ^ 0x0101);
+    const from = vexa.bus.writeLog.length;
+
+    files.nextOpen(files.saved[0]);
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('backup-ok')).toHaveCount(0);
+    await expect(page.getByTestId('restore-ok')).toHaveText(en['vexaMng.RestoreOk'], { timeout: 10_000 });
+    expect(files.dialogs.at(-1)).toMatchObject({ kind: 'open' });
+    expect(writesSince(vexa.bus, from)).toEqual(
+      [2, 4, 5, 6, 7].map((i) => [BLOCKS[i][0], backup.data[i].toUpperCase()]),
+    );
+    expect(unit.get(MANUAL_SPEED)).toBe(speedBefore);
+    expect(unit.get(PROGRAM_1_ENTRY)).toBe(entryBefore);
+    await shot(page, 'restore-done-en');
+  });
+
+  test('a broken backup shows the error and writes nothing; a cancelled dialog shows nothing', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    const unit = unitAt(vexa.bus);
+    const data = BLOCKS.map(([start, count]) => unit.text(start, count));
+    data[5] = data[5].slice(0, 40) + 'zz' + data[5].slice(42); // one damaged program register
+    const from = vexa.bus.writeLog.length;
+
+    files.nextOpen({ name: 'damaged.bkp', content: JSON.stringify({ main: 'TorvaneVexaManagerBackup', data }) });
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ko')).toContainText(en['vexaMng.RestoreKo']);
+    await expect(page.getByTestId('restore-not-backup')).toHaveText(en['vexaMng.RestoreNotBackup']);
+    await shot(page, 'restore-refused-en');
+
+    files.nextOpen({ name: 'notes.bkp', content: 'not a backup at all' });
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-not-backup')).toBeVisible();
+
+    files.nextOpen('cancel');
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ko')).toHaveCount(0);
+    await expect(page.getByTestId('restoring')).toHaveCount(0);
+
+    // A few polling cycles later the unit still has had no write.
+    await page.waitForTimeout(1500);
+    expect(writesSince(vexa.bus, from)).toEqual([]);
+  });
+
+  test('reset tab only in service mode: the reset writes 005A at 0x0308, the model change 5207 at 0x1000', async ({
+    page,
+    vexa,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    await expect(page.getByTestId('tab-reset')).toHaveCount(0);
+    await enterServiceMode(page);
+    await page.getByTestId('tab-reset').click();
+    await expect(page.getByTestId('reset-button')).toHaveText('Reset');
+    await expect(page.getByTestId('change-model').locator('option')).toHaveText([
+      '',
+      'VA1',
+      'A2',
+      'A3',
+      'A4',
+      'HA1',
+      'B1',
+      'B2',
+      'G3',
+    ]);
+    await shot(page, 'reset-tab-en');
+    const from = vexa.bus.writeLog.length;
+
+    await page.getByTestId('reset-button').click();
+    await expect(page.getByTestId('reset-ask')).toHaveText(en['vexaMng.ResetAsk']);
+    await shot(page, 'reset-ask-en');
+    await page.waitForTimeout(500);
+    expect(writesSince(vexa.bus, from)).toEqual([]);
+    await page.getByTestId('reset-yes').click();
+    await expect(page.getByTestId('reset-ok')).toHaveText(en['vexaMng.ResetOk'], { timeout: 10_000 });
+    expect(writesSince(vexa.bus, from)).toEqual([[0x0308, '005A']]);
+
+    await expect(page.getByTestId('change-button')).toBeDisabled();
+    await page.getByTestId('change-model').selectOption({ label: 'G3' });
+    await page.getByTestId('change-button').click();
+    await expect(page.getByTestId('change-ask')).toHaveText(`${en['vexaMng.ChangeBoardModelAsk']} G3 ?`);
+    await shot(page, 'change-ask-en');
+    await page.waitForTimeout(500);
+    expect(writesSince(vexa.bus, from)).toEqual([[0x0308, '005A']]);
+    await page.getByTestId('change-yes').click();
+    await expect(page.getByTestId('change-ok')).toContainText(en['vexaMng.ChangeBoardModelOk'], { timeout: 10_000 });
+    await expect(page.getByTestId('change-ok')).toContainText(en['vexaMng.ChangeBoardModelPost']);
+    expect(writesSince(vexa.bus, from)).toEqual([
+      [0x0308, '005A'],
+      [0x1000, '5207'],
+    ]);
+    await expect(page.getByTestId('change-button')).toBeDisabled();
+    await shot(page, 'reset-done-en');
+
+    // Leaving service mode takes the tab away and shows the backup tab.
+    await leaveServiceMode(page);
+    await expect(page.getByTestId('tab-reset')).toHaveCount(0);
+    await expect(page.getByTestId('backup-column')).toBeVisible();
+  });
+});
+
+test.describe('Italian', () => {
+  test.use({ locale: 'it-IT', vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
+
+  test('both tabs show the Italian texts', async ({ page, vexa, files }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    await expect(page.getByTestId('tab-backup')).toHaveText(it['vexaMng.BackupAndRestore']);
+    await expect(page.getByTestId('backup-button')).toContainText(it['vexaMng.BackupBtn']);
+    files.nextSave('unit-3.bkp');
+    await page.getByTestId('backup-button').click();
+    await expect(page.getByTestId('backup-ok')).toHaveText(it['vexaMng.BackupOk']);
+    await shot(page, 'backup-tab-it');
+
+    await enterServiceMode(page);
+    await page.getByTestId('tab-reset').click();
+    await expect(page.getByTestId('reset-section')).toContainText(it['vexaMng.ResetDesc']);
+    await expect(page.getByTestId('change-section')).toContainText(it['vexaMng.ChangeBoardModelTo']);
+    await shot(page, 'reset-tab-it');
+    await page.getByTestId('change-model').selectOption({ label: 'B1' });
+    await page.getByTestId('change-button').click();
+    await expect(page.getByTestId('change-ask')).toHaveText(`${it['vexaMng.ChangeBoardModelAsk']} B1 ?`);
+    await shot(page, 'change-ask-it');
+  });
+});
+
+test.describe('board models of a Z400 unit', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5400-r5') }] } });
+
+  test('offers only NVT D1 and NVT D2, and a Z400 backup holds 13 texts', async ({ page, vexa, files }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    await page.getByTestId('backup-button').click();
+    await expect(page.getByTestId('backup-ok')).toBeVisible();
+    expect((JSON.parse(readFileSync(files.saved[0], 'utf8')) as { data: string[] }).data).toHaveLength(13);
+    await enterServiceMode(page);
+    await page.getByTestId('tab-reset').click();
+    await expect(page.getByTestId('change-model').locator('option')).toHaveText(['', 'NVT D1', 'NVT D2']);
+  });
+});

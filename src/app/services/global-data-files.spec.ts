@@ -1,0 +1,182 @@
+import { UnitImage } from '../../../sim/unit/image';
+import { Cmd } from '../shared/data/cmd';
+import { IMAGES, GlobalDataFixture, connect, createGlobalDataFixture } from '../../testing/global-data-fixture';
+import { SaveTextRequest, SaveXlsxRequest } from '../host/host-api';
+import { BACKUP_MARKER, buildBackupText } from './backup-file';
+
+/** Settles a file operation's promise into what it resolved or rejected with. */
+async function outcome(p: Promise<number>): Promise<{ resolved: number } | { rejected: unknown }> {
+  return p.then(
+    (resolved) => ({ resolved }),
+    (rejected: unknown) => ({ rejected }),
+  );
+}
+
+async function connected(image: UnitImage = IMAGES.vexa5201r5, z400 = false, release = 5): Promise<GlobalDataFixture> {
+  const f = createGlobalDataFixture([[3, image]]);
+  connect(f, 3, z400, release);
+  await vi.advanceTimersByTimeAsync(15 * 55 + 10);
+  expect(f.gds.vexa).toBeDefined();
+  return f;
+}
+
+async function untilCmdsEnd(f: GlobalDataFixture, ms = 5000): Promise<string | undefined> {
+  for (let t = 0; t < ms; t += 5) {
+    const end = f.trace.find((l) => l.what.startsWith('cmdsEnd'));
+    if (end) return end.what;
+    await vi.advanceTimersByTimeAsync(5);
+  }
+  return undefined;
+}
+
+describe('GlobalDataService backup and spreadsheet files', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('saveFile', () => {
+    it.each([
+      ['52xx', IMAGES.vexa5201r5, false, 5, 14],
+      ['Z400', IMAGES.vexa5400r5, true, 5, 13],
+    ])('writes the %s unit block texts as read, and resolves 1', async (_what, image, z400, release, count) => {
+      const f = await connected(image, z400, release);
+      expect(await outcome(f.gds.saveFile())).toEqual({ resolved: 1 });
+      const request = f.host.saved[0].request as SaveTextRequest;
+      expect(request.title).toBe('Choose backup file location');
+      expect(request.extension).toBe('bkp');
+      const file = JSON.parse(request.content);
+      expect(file.main).toBe(BACKUP_MARKER);
+      expect(file.data).toHaveLength(count);
+      expect(file.data).toEqual(f.gds.D);
+    });
+
+    it.each([
+      ['a cancelled dialog', { status: 'cancelled' as const }, 0],
+      ['a write error', new Error('Could not write the file: disk full'), 1],
+    ])('rejects %s with %i and writes nothing', async (_what, answer, code) => {
+      const f = await connected();
+      f.host.nextSave = answer;
+      expect(await outcome(f.gds.saveFile())).toEqual({ rejected: code });
+      expect(f.host.saved).toEqual([]);
+    });
+  });
+
+  describe('restoreFile', () => {
+    it('round trip: a backup read back queues five writes that reach the unit, then cmdsEnd(true)', async () => {
+      const f = await connected();
+      await f.gds.saveFile();
+      const content = (f.host.saved[0].request as SaveTextRequest).content;
+      // The user changes a parameter and a program after the backup.
+      f.bus.units.get(3)!.set(0x0212, 3);
+      f.bus.units.get(3)!.set(0x0401, 0x1234);
+      f.gds.cmds.push(new Cmd(0x0300, '0001'));
+      f.host.nextOpen = { status: 'opened', content };
+      f.bus.writeLog.length = 0;
+      f.trace.length = 0;
+
+      expect(await outcome(f.gds.restoreFile())).toEqual({ resolved: 0 });
+      // The earlier command is dropped: only the restore's writes are queued.
+      expect(f.gds.cmds.map((c) => [c.start, c.data.length / 4])).toEqual([
+        [0x0200, 51],
+        [0x0400, 119],
+        [0x0500, 119],
+        [0x0600, 119],
+        [0x0700, 119],
+      ]);
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0200, 0x0400, 0x0500, 0x0600, 0x0700]);
+      const saved = JSON.parse(content).data as string[];
+      expect(f.bus.writeLog.map((w) => w.hex)).toEqual([2, 4, 5, 6, 7].map((i) => saved[i].toUpperCase()));
+      expect(f.bus.units.get(3)!.get(0x0212)).toBe(parseInt(saved[2].slice(18 * 4, 19 * 4), 16));
+    });
+
+    it('a write of the restore that the unit refuses ends with cmdsEnd(false)', async () => {
+      const f = await connected();
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(f.gds.D) };
+      f.trace.length = 0;
+      await f.gds.restoreFile();
+      f.bus.inject({ fault: { kind: 'exception', code: 4 }, slave: 3, times: 1 });
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd false');
+    });
+
+    it('while a write is in flight, that write removes only itself and all five restore writes follow', async () => {
+      const f = await connected();
+      f.host.answerDelayMs = 30;
+      f.gds.cmds.push(new Cmd(0x0300, '0001'));
+      f.bus.writeLog.length = 0;
+      await vi.advanceTimersByTimeAsync(60); // the command block write is on the bus now
+      expect(f.host.inFlight).toBe(1);
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(f.gds.D) };
+      await f.gds.restoreFile();
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0300, 0x0200, 0x0400, 0x0500, 0x0600, 0x0700]);
+    });
+
+    it.each([
+      ['a cancelled dialog', { status: 'cancelled' as const }, 0],
+      ['a read error', new Error('Could not read the file: gone'), 1],
+      ['a file that is not JSON', { status: 'opened' as const, content: 'PK\u0003\u0004 zip' }, 2],
+      ['another marker', { status: 'opened' as const, content: '{"main":"Other","data":[]}' }, 2],
+      ['the marker without data', { status: 'opened' as const, content: `{"main":"${BACKUP_MARKER}"}` }, 2],
+      [
+        'a backup with a broken program',
+        { status: 'opened' as const, content: JSON.stringify({ main: BACKUP_MARKER, data: brokenProgram() }) },
+        2,
+      ],
+    ])('rejects %s with %i and leaves the queue and the unit as they were', async (_what, answer, code) => {
+      const f = await connected();
+      const queued = new Cmd(0x0300, '0001');
+      f.gds.cmds.push(queued);
+      f.host.nextOpen = answer;
+      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: code });
+      expect(f.gds.cmds).toEqual([queued]);
+      f.bus.writeLog.length = 0;
+      await untilCmdsEnd(f);
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0300]);
+    });
+  });
+
+  describe('saveExcelFile', () => {
+    const rows = [
+      { TimeStapm: new Date('2024-03-01T12:00:00Z'), T1: 20.5 },
+      { TimeStapm: new Date('2024-03-01T12:10:00Z'), T1: 21 },
+      { TimeStapm: new Date('2024-03-01T12:20:00Z'), T1: 21.5 },
+    ];
+
+    it('hands the sheet to the host and resolves 1', async () => {
+      const f = createGlobalDataFixture([]);
+      expect(await outcome(f.gds.saveExcelFile(rows))).toEqual({ resolved: 1 });
+      const request = f.host.saved[0].request as SaveXlsxRequest;
+      expect(request.title).toBe('Choose file location');
+      expect(request.sheetName).toBe('data');
+      expect(request.columns.map((c) => c.key)).toEqual(['TimeStapm', 'T1']);
+      expect(request.rows).toHaveLength(3);
+    });
+
+    it.each([
+      ['a cancelled dialog', { status: 'cancelled' as const }, 0],
+      ['a write error', new Error('Could not write the file'), 1],
+    ])('rejects %s with %i', async (_what, answer, code) => {
+      const f = createGlobalDataFixture([]);
+      f.host.nextSave = answer;
+      expect(await outcome(f.gds.saveExcelFile(rows))).toEqual({ rejected: code });
+    });
+  });
+});
+
+function brokenProgram(): (string | null)[] {
+  const blocks = IMAGES.vexa5201r5.blocks as Record<string, string>;
+  const data = Object.keys(blocks)
+    .sort()
+    .map((k) => blocks[k].toLowerCase());
+  data[6] = data[6].slice(0, 100) + 'xyz!' + data[6].slice(104);
+  return data;
+}
