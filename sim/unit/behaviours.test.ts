@@ -1,13 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import vexa5201r5 from '../images/vexa-5201-r5.json';
+import vexa5301 from '../images/vexa-5301.json';
 import vexa5400r5 from '../images/vexa-5400-r5.json';
 import { UnitImage } from './image';
 import { SimulatedBus, SimulatedUnit } from './simulated-unit';
 import {
+  AUTO_CALIBRATION_FAN_MS,
+  AUTO_CALIBRATION_VOLTAGES,
+  CALIBRATION_COMMAND,
+  CALIBRATION_FAN1_VOLTAGE,
+  CALIBRATION_FAN2_VOLTAGE,
+  CALIBRATION_STATUS,
   PARAMETER_MANUAL_SPEED,
   STATE_FILTER_COUNTER,
   STATE_MACHINE,
   installVexaBehaviours,
+  setAutoCalibrationOutcome,
   unitTypeOf,
 } from './behaviours';
 
@@ -100,6 +108,72 @@ describe('Vexa behaviours of the simulated unit', () => {
   it('installs each behaviour once', () => {
     const unit = new SimulatedUnit(1, vexa5201r5);
     installVexaBehaviours(installVexaBehaviours(unit));
-    expect(unit.behaviours.length).toBe(2);
+    expect(unit.behaviours.length).toBe(new Set(unit.behaviours).size);
+    expect(unit.behaviours.length).toBe(installVexaBehaviours(new SimulatedUnit(2, vexa5201r5)).behaviours.length);
+  });
+});
+
+describe('calibration of the simulated unit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const status = (unit: SimulatedUnit) => unit.read(CALIBRATION_STATUS, 1)[0];
+  const code = (bus: SimulatedBus, c: number) => bus.writeMultiple(1, CALIBRATION_COMMAND, [c]);
+
+  it('walks a manual calibration: mode, save, next fan, save, exit; voltages land as written', () => {
+    const { bus, unit } = busWith(vexa5201r5);
+    expect(status(unit)).toBe(0);
+    code(bus, 3);
+    expect(status(unit)).toBe(0); // nothing to save outside calibration mode
+    code(bus, 1);
+    expect(status(unit)).toBe(0x0001);
+    expect(bus.writeMultiple(1, CALIBRATION_FAN1_VOLTAGE, [545])).toMatchObject({ kind: 'written' });
+    expect(unit.text(0x0d01, 4).slice(8, 12)).toBe('0221');
+    code(bus, 3);
+    expect(status(unit)).toBe(0x0003);
+    code(bus, 2);
+    expect(status(unit)).toBe(0x0001);
+    bus.writeMultiple(1, CALIBRATION_FAN2_VOLTAGE, [610]);
+    code(bus, 3);
+    expect(status(unit)).toBe(0x0003);
+    code(bus, 4);
+    expect(status(unit)).toBe(0);
+    expect(unit.read(CALIBRATION_FAN1_VOLTAGE, 2)).toEqual([545, 610]);
+  });
+
+  it('a unit without pressure sensors reports no automatic result', () => {
+    vi.useFakeTimers();
+    const { bus, unit } = busWith(vexa5201r5);
+    code(bus, 1);
+    vi.advanceTimersByTime(10 * AUTO_CALIBRATION_FAN_MS);
+    expect(status(unit)).toBe(0x0001);
+  });
+
+  it.each([
+    ['both fans succeed', 'ok', 'ok', 0x0005, 0x000d, AUTO_CALIBRATION_VOLTAGES],
+    ['FAN 2 out of range', 'ok', 'outOfRange', 0x0005, 0x0025, [AUTO_CALIBRATION_VOLTAGES[0], null]],
+    ['FAN 1 out of range stops there', 'outOfRange', 'ok', 0x0011, 0x0011, [null, null]],
+  ] as const)('an automatic calibration, %s', (_, fan1, fan2, afterFan1, afterFan2, volts) => {
+    vi.useFakeTimers();
+    const { bus, unit } = busWith(vexa5301);
+    const before = unit.read(CALIBRATION_FAN1_VOLTAGE, 2);
+    setAutoCalibrationOutcome(unit, fan1, fan2);
+    code(bus, 1);
+    expect(status(unit)).toBe(0x0001);
+    vi.advanceTimersByTime(AUTO_CALIBRATION_FAN_MS);
+    expect(status(unit)).toBe(afterFan1);
+    vi.advanceTimersByTime(AUTO_CALIBRATION_FAN_MS);
+    expect(status(unit)).toBe(afterFan2);
+    expect(unit.read(CALIBRATION_FAN1_VOLTAGE, 2)).toEqual([volts[0] ?? before[0], volts[1] ?? before[1]]);
+    code(bus, 4);
+    expect(status(unit)).toBe(0);
+  });
+
+  it('leaving calibration mode ends a calibration still under way', () => {
+    vi.useFakeTimers();
+    const { bus, unit } = busWith(vexa5301);
+    code(bus, 1);
+    code(bus, 4);
+    vi.advanceTimersByTime(10 * AUTO_CALIBRATION_FAN_MS);
+    expect(status(unit)).toBe(0);
   });
 });

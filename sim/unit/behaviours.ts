@@ -77,13 +77,106 @@ export const filterResetBehaviour: WriteBehaviour = (unit, start, values) => {
   }
 };
 
+/** Calibration command register, status bits (block 0x0D01 register 2) and the two drive voltages. */
+export const CALIBRATION_COMMAND = 0x0d00;
+export const CALIBRATION_STATUS = 0x0d02;
+export const CALIBRATION_FAN1_VOLTAGE = 0x0d03;
+export const CALIBRATION_FAN2_VOLTAGE = 0x0d04;
+/** State register 32: fitted sensors; bit 13 the pressure sensors. */
+const STATE_SENSORS = 0x011f;
+const BIT_PRESSURE_SENSOR = 1 << 13;
+
+const CAL_MODE = 1 << 0;
+const CAL_DONE = 1 << 1;
+const CAL_FAN1_OK = 1 << 2;
+const CAL_FAN2_OK = 1 << 3;
+const CAL_FAN1_OUT = 1 << 4;
+const CAL_FAN2_OUT = 1 << 5;
+
+/** How long the unit takes to calibrate one fan by itself, ms. */
+export const AUTO_CALIBRATION_FAN_MS = 1500;
+/** Drive voltages (hundredths) an automatic calibration ends with. */
+export const AUTO_CALIBRATION_VOLTAGES = [545, 580] as const;
+
+export type FanOutcome = 'ok' | 'outOfRange';
+interface CalibrationRun {
+  timers: ReturnType<typeof setTimeout>[];
+  outcome: [FanOutcome, FanOutcome];
+}
+const calibrationRuns = new WeakMap<SimulatedUnit, CalibrationRun>();
+
+function calibrationRun(unit: SimulatedUnit): CalibrationRun {
+  let run = calibrationRuns.get(unit);
+  if (!run) {
+    run = { timers: [], outcome: ['ok', 'ok'] };
+    calibrationRuns.set(unit, run);
+  }
+  return run;
+}
+
+/** How the unit's next automatic calibrations end, fan by fan. */
+export function setAutoCalibrationOutcome(unit: SimulatedUnit, fan1: FanOutcome, fan2: FanOutcome): void {
+  calibrationRun(unit).outcome = [fan1, fan2];
+}
+
+function stopCalibrationTimers(run: CalibrationRun): void {
+  for (const t of run.timers) clearTimeout(t);
+  run.timers = [];
+}
+
+function later(run: CalibrationRun, ms: number, fn: () => void): void {
+  const t = setTimeout(fn, ms);
+  // a pending calibration never keeps a test process alive
+  (t as { unref?: () => void }).unref?.();
+  run.timers.push(t);
+}
+
+/**
+ * The calibration commands as the controller carries them out. Code 1 enters
+ * calibration mode; a unit with pressure sensors then calibrates FAN 1 and
+ * FAN 2 by itself, one after the other, and reports each result. Manually,
+ * code 3 saves (done bit), code 2 goes on to FAN 2 (done cleared). Code 4
+ * leaves calibration mode and clears every bit. Voltage writes land in
+ * 0x0D03/0x0D04 as they are.
+ */
+export const calibrationBehaviour: WriteBehaviour = (unit, start, values) => {
+  if (start !== CALIBRATION_COMMAND) return;
+  const code = values[0];
+  const run = calibrationRun(unit);
+  const status = unit.get(CALIBRATION_STATUS) ?? 0;
+  if (code === 1) {
+    stopCalibrationTimers(run);
+    unit.set(CALIBRATION_STATUS, CAL_MODE);
+    if (((unit.get(STATE_SENSORS) ?? 0) & BIT_PRESSURE_SENSOR) === 0) return;
+    const finishFan = (fan: 0 | 1): void => {
+      const bits = run.outcome[fan] === 'ok' ? [CAL_FAN1_OK, CAL_FAN2_OK][fan] : [CAL_FAN1_OUT, CAL_FAN2_OUT][fan];
+      unit.set(CALIBRATION_STATUS, (unit.get(CALIBRATION_STATUS) ?? 0) | bits);
+      if (run.outcome[fan] === 'ok') {
+        unit.set([CALIBRATION_FAN1_VOLTAGE, CALIBRATION_FAN2_VOLTAGE][fan], AUTO_CALIBRATION_VOLTAGES[fan]);
+      }
+    };
+    later(run, AUTO_CALIBRATION_FAN_MS, () => {
+      finishFan(0);
+      // FAN 2 goes on only after FAN 1 succeeded
+      if (run.outcome[0] === 'ok') later(run, AUTO_CALIBRATION_FAN_MS, () => finishFan(1));
+    });
+  } else if (code === 2 && status & CAL_MODE) {
+    unit.set(CALIBRATION_STATUS, status & ~CAL_DONE);
+  } else if (code === 3 && status & CAL_MODE) {
+    unit.set(CALIBRATION_STATUS, status | CAL_DONE);
+  } else if (code === 4) {
+    stopCalibrationTimers(run);
+    unit.set(CALIBRATION_STATUS, 0);
+  }
+};
+
 /**
  * Installs the behaviours screens rely on, once per unit; returns the unit.
  * The clock write (0x0800: hour × 256 + minute, weekday) and parameter writes
  * need none: the stored registers are what the next read returns.
  */
 export function installVexaBehaviours(unit: SimulatedUnit): SimulatedUnit {
-  for (const b of [commandBlockBehaviour, filterResetBehaviour]) {
+  for (const b of [commandBlockBehaviour, filterResetBehaviour, calibrationBehaviour]) {
     if (!unit.behaviours.includes(b)) unit.behaviours.push(b);
   }
   return unit;

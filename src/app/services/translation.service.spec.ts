@@ -163,8 +163,9 @@ describe('catalogues', () => {
 
   // The 234 keys of the screens, and vexaMng.WriteKo for a write the unit refused.
   // vexaMng.RestoreNotBackup: a restore refused because the file is no backup, or a damaged one.
-  it('hold the same 236 keys, each with a text', () => {
-    expect(enKeys).toHaveLength(236);
+  // vexaMng.CalibrationDataMissing: no calibration offered while the calibration block has not been read.
+  it('hold the same 237 keys, each with a text', () => {
+    expect(enKeys).toHaveLength(237);
     expect(enKeys).toContain('vexaMng.WriteKo');
     expect(itKeys).toEqual(enKeys);
     for (const lang of ['en', 'it'] as const) {

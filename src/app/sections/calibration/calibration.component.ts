@@ -1,10 +1,365 @@
-import { Component } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { GlobalDataService } from '../../services/global-data.service';
+import { NumberComponent } from '../../shared/components/number/number.component';
+import { Cmd } from '../../shared/data/cmd';
+import { ModBusUtil } from '../../shared/modBusUtil/mod-bus-util';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
+import {
+  CODE_ENTER,
+  CODE_EXIT,
+  CODE_NEXT_FAN,
+  CODE_SAVE,
+  CalibrationStatus,
+  FLOW_MAX,
+  FLOW_MIN,
+  VOLTAGE_MAX,
+  VOLTAGE_MIN,
+  calibrationCodeCmd,
+  decodeCalibrationStatus,
+  emptyCalibrationStatus,
+  fanVoltageCmd,
+  flowsFromBlocks,
+  nominalFlowsCmd,
+  plainValue,
+} from './calibration-status';
 
-/** Placeholder until the screen itself lands. */
+/** Time between two passes of the step machine, ms. */
+export const CALIBRATION_PASS_MS = 500;
+/** Shown when a write of this screen ended refused. */
+export const CALIBRATION_WRITE_FAILED_KEY = 'vexaMng.WriteKo';
+/** Shown in place of the Start button while the unit's calibration block has not been read. */
+export const CALIBRATION_DATA_MISSING_KEY = 'vexaMng.CalibrationDataMissing';
+/** Failed reads in a row after which the serial loop has given up on the unit. */
+const LOOP_GIVES_UP_AFTER = 5;
+
+/**
+ * Fan calibration, manual (drive voltages set by hand against the pressure
+ * goal) or automatic (the unit calibrates itself, units with pressure
+ * sensors). A 500 ms pass reads the block texts and drives the step machine.
+ */
 @Component({
   selector: 'app-calibration',
-  imports: [TranslatePipe],
-  template: '<h4 data-testid="screen-title">{{ \'vexaMng.menu.Calibration\' | t }}</h4>',
+  imports: [NgTemplateOutlet, NumberComponent, TranslatePipe],
+  templateUrl: './calibration.component.html',
+  styleUrl: './calibration.component.css',
 })
-export class CalibrationComponent {}
+export class CalibrationComponent implements OnInit, OnDestroy {
+  private readonly globalData = inject(GlobalDataService);
+
+  readonly flowMin = FLOW_MIN;
+  readonly flowMax = FLOW_MAX;
+  readonly voltageMin = VOLTAGE_MIN;
+  readonly voltageMax = VOLTAGE_MAX;
+  readonly writeFailedKey = CALIBRATION_WRITE_FAILED_KEY;
+  readonly dataMissingKey = CALIBRATION_DATA_MISSING_KEY;
+
+  autoMode = false;
+  nominalFlow = 100;
+  nominalFlow2 = 100;
+  fan1Voltage = 5;
+  fan2Voltage = 5;
+  fan1VoltageChanged = false;
+  fan2VoltageChanged = false;
+  realDp1 = 0;
+  realDp2 = 0;
+  step = 0;
+  calibrationStatus: CalibrationStatus = emptyCalibrationStatus();
+  Q1 = 0;
+  Q2 = 0;
+  Fan2Unbalance = 0;
+  precCalibration = 0;
+
+  /** The calibration block of the last pass decoded; false while it has not been read. */
+  statusRead = false;
+  /** A write of this screen ended refused; cleared by the next button. */
+  writeFailed = false;
+
+  private passTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  private readonly subs = new Subscription();
+  /** Writes of this screen not yet reported by `cmdsEnd`, and the fans whose voltage they carry. */
+  private writesPending = false;
+  private voltagesPending = new Set<1 | 2>();
+  /** Code 1 went out with no code 4 since: the unit is (or is going) in calibration mode. */
+  private exitOwed = false;
+  /** Code 4 is queued or written and was not refused. */
+  private exitSent = false;
+  private exitInBatch = false;
+  /** The side menu was switched off by this screen. */
+  private menuSwitchedOff = false;
+
+  ngOnInit(): void {
+    this.globalData.onCalibration = true;
+    this.autoMode = this.globalData.vexa?.pressureSensorPresent === true;
+    this.step = 0;
+    this.subs.add(this.globalData.cmdsEnd.subscribe((ok: boolean) => this.onCmdsEnd(ok)));
+    this.manageData();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.subs.unsubscribe();
+    if (this.passTimer !== undefined) clearTimeout(this.passTimer);
+    this.passTimer = undefined;
+    this.globalData.onCalibration = false;
+    this.leaveRunningCalibration();
+  }
+
+  /** Start can be offered: a unit model and its calibration block are there. */
+  get canStart(): boolean {
+    return this.statusRead && this.globalData.vexa !== undefined;
+  }
+
+  /** Stop waits for the unit at the exit step, unless the exit write was refused. */
+  get stopDisabled(): boolean {
+    return this.step === 8 && !this.writeFailed;
+  }
+
+  get shownFlow(): number {
+    return this.step >= 6 ? this.nominalFlow2 : this.nominalFlow;
+  }
+
+  /** A fan's voltage as the stepper holds it, offered for Apply only once it was read and lies in range. */
+  voltageUsable(fan: 1 | 2): boolean {
+    const v = fan === 1 ? this.fan1Voltage : this.fan2Voltage;
+    return Number.isFinite(v) && v >= VOLTAGE_MIN && v <= VOLTAGE_MAX;
+  }
+
+  plain(value: number): string {
+    return plainValue(value);
+  }
+
+  /** Air flows change with every reading; one decimal is all a technician reads off them. */
+  flow(value: number): string {
+    return Number.isFinite(value) ? (Math.round(value * 10) / 10).toFixed(1) : '--';
+  }
+
+  goToStep(nextStep: number): void {
+    this.precCalibration = 0;
+    this.writeFailed = false;
+    switch (nextStep) {
+      case 0:
+        if (this.calibrationStatus.calibrationModeActive) {
+          this.queueCode(CODE_EXIT);
+          this.step = 8;
+        } else {
+          this.step = 0;
+          this.resetData();
+          this.menuOn();
+        }
+        break;
+      case 1:
+        if (!this.canStart) return;
+        this.step = 1;
+        this.menuOff();
+        break;
+      case 2:
+        if (this.autoMode) {
+          this.queue(nominalFlowsCmd(this.nominalFlow));
+          this.nominalFlow2 = this.nominalFlow;
+          this.queueCode(CODE_ENTER);
+          this.step = 2;
+        } else {
+          this.step = 2;
+          this.queue(nominalFlowsCmd(this.nominalFlow, this.nominalFlow2));
+          this.queueCode(CODE_ENTER);
+        }
+        break;
+      case 4:
+        this.step = 4;
+        this.queueCode(CODE_SAVE);
+        break;
+      case 7:
+        this.step = 7;
+        this.queueCode(CODE_SAVE);
+        break;
+    }
+  }
+
+  saveFanVoltage(fan: number): void {
+    if (fan !== 1 && fan !== 2) return;
+    if (!this.voltageUsable(fan)) return;
+    this.writeFailed = false;
+    this.queue(fanVoltageCmd(fan, fan === 1 ? this.fan1Voltage : this.fan2Voltage));
+    this.voltagesPending.add(fan);
+    if (fan === 1) this.fan1VoltageChanged = true;
+    else this.fan2VoltageChanged = true;
+  }
+
+  /** One pass: decode, flows, pressures, step rules, then the next pass. */
+  private manageData(): void {
+    this.passTimer = undefined;
+    if (this.closed) return;
+    this.decode();
+    if (this.autoMode) this.calculateQ();
+    const state = this.globalData.D[1] ?? '';
+    this.realDp1 = ModBusUtil.getInt(state, 18) / 10;
+    this.realDp2 = ModBusUtil.getInt(state, 19) / 10;
+    this.reactFromData();
+    if (this.globalData.onCalibration && !this.closed) {
+      this.passTimer = setTimeout(() => this.manageData(), CALIBRATION_PASS_MS);
+    }
+  }
+
+  private decode(): void {
+    const status = decodeCalibrationStatus(this.globalData.D[13]);
+    this.statusRead = status !== null;
+    this.calibrationStatus = status ?? emptyCalibrationStatus();
+    // opened before the first decode: the procedure follows the unit as soon as it is known
+    if (this.step === 0 && this.globalData.vexa) this.autoMode = this.globalData.vexa.pressureSensorPresent;
+  }
+
+  private calculateQ(): void {
+    const { Q1, Q2 } = flowsFromBlocks(this.globalData.D[1], this.globalData.D[2]);
+    this.Q1 = Q1;
+    this.Q2 = Q2;
+    this.Fan2Unbalance = ModBusUtil.getInt(this.globalData.D[2] ?? '', 30);
+  }
+
+  private reactFromData(): void {
+    const s = this.calibrationStatus;
+    const active = s.calibrationModeActive;
+    const done = s.calibrationDone;
+    switch (this.step) {
+      case 2:
+        if (!active) break;
+        if (this.autoMode) {
+          this.step = 10;
+        } else {
+          this.fan1Voltage = s.fan1DriveVoltage;
+          this.step = 3;
+        }
+        break;
+      case 4:
+        if (active && done) {
+          this.queueCode(CODE_NEXT_FAN);
+          this.step = 5;
+        }
+        break;
+      case 5:
+        if (active) {
+          this.fan2Voltage = s.fan2DriveVoltage;
+          this.step = 6;
+        }
+        break;
+      case 7:
+        if (active && done) {
+          this.queueCode(CODE_EXIT);
+          this.step = 8;
+        }
+        break;
+      case 8:
+        if (!active && !done) this.endRun();
+        break;
+      case 10:
+        if (s.autoCalibrationDpFan1Ok && !s.fan1OutOfRange) this.step = 20;
+        if (s.fan1OutOfRange) this.step = 21;
+        break;
+      case 20:
+        if (s.autoCalibrationDpFan2Ok && !s.fan2OutOfRange) this.step = 30;
+        if (s.fan2OutOfRange) this.step = 31;
+        break;
+      case 30:
+        if (active) {
+          this.queueCode(CODE_EXIT);
+          this.step = 32;
+        }
+        break;
+      case 31:
+        if (active) {
+          this.queueCode(CODE_EXIT);
+          this.step = 33;
+        }
+        break;
+      case 32:
+        if (!active) {
+          this.endRun();
+          this.precCalibration = 1;
+        }
+        break;
+      case 33:
+        if (!active) this.endRun();
+        break;
+    }
+  }
+
+  private endRun(): void {
+    this.step = 0;
+    this.resetData();
+    this.menuOn();
+  }
+
+  private resetData(): void {
+    this.fan1VoltageChanged = false;
+    this.fan2VoltageChanged = false;
+  }
+
+  private queue(cmd: Cmd): void {
+    this.writesPending = true;
+    this.globalData.cmds.push(cmd);
+  }
+
+  private queueCode(code: number): void {
+    if (code === CODE_ENTER) {
+      this.exitOwed = true;
+      this.exitSent = false;
+    } else if (code === CODE_EXIT) {
+      this.exitOwed = false;
+      this.exitSent = true;
+      this.exitInBatch = true;
+    }
+    this.queue(calibrationCodeCmd(code));
+  }
+
+  private onCmdsEnd(ok: boolean): void {
+    if (!this.writesPending) return;
+    this.writesPending = false;
+    const voltages = this.voltagesPending;
+    this.voltagesPending = new Set();
+    const exitInBatch = this.exitInBatch;
+    this.exitInBatch = false;
+    if (ok !== false) return;
+    this.writeFailed = true;
+    if (exitInBatch) {
+      // the unit may not have been told to leave calibration mode
+      this.exitSent = false;
+      this.exitOwed = true;
+    }
+    // a voltage the unit did not take is not the one to save
+    if (voltages.has(1)) this.fan1VoltageChanged = false;
+    if (voltages.has(2)) this.fan2VoltageChanged = false;
+  }
+
+  private menuOff(): void {
+    this.menuSwitchedOff = true;
+    this.globalData.changeOtherMenuStatus(false);
+  }
+
+  private menuOn(): void {
+    this.menuSwitchedOff = false;
+    this.globalData.changeOtherMenuStatus(true);
+  }
+
+  /**
+   * Closed in the middle of a run while the unit is still polled: the unit is
+   * taken out of calibration mode, so its fans do not stay at a forced
+   * voltage, and the menu is given back. On a connection that has ended or
+   * given up nothing can be written and the menu stays as the loop left it.
+   */
+  private leaveRunningCalibration(): void {
+    const g = this.globalData;
+    const linkAlive = g.vexa !== undefined && g.serialPortInUse !== '' && g.consecutiveError < LOOP_GIVES_UP_AFTER;
+    if (!linkAlive) return;
+    if (!this.exitSent && (this.exitOwed || this.calibrationStatus.calibrationModeActive)) {
+      g.cmds.push(calibrationCodeCmd(CODE_EXIT));
+      this.exitOwed = false;
+      this.exitSent = true;
+    }
+    if (this.menuSwitchedOff) {
+      this.menuSwitchedOff = false;
+      g.changeOtherMenuStatus(true);
+    }
+  }
+}
