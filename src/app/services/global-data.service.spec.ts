@@ -86,6 +86,17 @@ describe('GlobalDataService', () => {
       expect([probes[1].at - probes[0].at, probes[3].at - probes[2].at]).toEqual([450, 55]);
     });
 
+    it('refuses to scan on the cloud link, where the port field holds the login token', async () => {
+      const f = scanFixture();
+      f.gds.setPort('cloud-token-0123456789', 9600, 'cloud');
+      f.gds.discovery();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(f.host.open).toBe(false);
+      expect(f.announced).toEqual([]);
+      const printed = [vi.mocked(console.log), vi.mocked(console.error)].flatMap((m) => m.mock.calls.flat());
+      expect(printed.join(' ')).not.toContain('cloud-token');
+    });
+
     it('ends after the probe in flight when a unit is chosen, and polling starts on the open port', async () => {
       const f = scanFixture();
       f.gds.discovery();

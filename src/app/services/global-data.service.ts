@@ -232,6 +232,11 @@ export class GlobalDataService {
 
   /** Opens the stored port at the stored speed and probes addresses 1 to 60. */
   discovery(): void {
+    // On the cloud link serialPortInUse holds the login token: never open or print it as a port.
+    if (this.serialPortType !== 'cable') {
+      console.error('Bus scan refused: the link is not a serial port');
+      return;
+    }
     this.discoveryDevice = [];
     this.forceCloseDiscoveryAndStartPolling = false;
     this.discoveryError = null;

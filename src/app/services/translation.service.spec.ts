@@ -163,9 +163,10 @@ describe('catalogues', () => {
 
   // The 234 keys of the screens, and vexaMng.WriteKo for a write the unit refused.
   // vexaMng.RestoreNotBackup: a restore refused because the file is no backup, or a damaged one.
+  // programs.ProgramNotRead, programs.TimeNotValid, programs.TimesNotInOrder: a timer program not read, or refused.
   // vexaMng.CalibrationDataMissing: no calibration offered while the calibration block has not been read.
-  it('hold the same 237 keys, each with a text', () => {
-    expect(enKeys).toHaveLength(237);
+  it('hold the same 240 keys, each with a text', () => {
+    expect(enKeys).toHaveLength(240);
     expect(enKeys).toContain('vexaMng.WriteKo');
     expect(itKeys).toEqual(enKeys);
     for (const lang of ['en', 'it'] as const) {
