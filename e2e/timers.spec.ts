@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
 import { loadImages } from '../sim/rtu/unit-images';
 import type { UnitImage } from '../sim/unit/image';
 import { ILLEGAL_DATA_VALUE, ModbusException, type SimulatedBus } from '../sim/unit/simulated-unit';
@@ -255,5 +256,43 @@ test.describe('in Italian', () => {
     await expect(page.getByTestId('copy-dialog')).toContainText('Seleziona il giorno da copiare');
     await page.getByTestId('copy-to-1').getByTestId('switch').click();
     await shot(page, 'programmi-copia-giorno');
+  });
+});
+
+test.describe('timer programs over the cloud', () => {
+  test.use({ vexaOptions: { cloud: true } });
+
+  test('Save posts the two blocks and shows the program once the cloud has delivered them', async ({ page, vexa }) => {
+    test.setTimeout(60_000);
+    const cloud = vexa.cloud!;
+    const office = cloud.plants.find((p) => p.name === 'Office')!;
+    const target = office.units.find((u) => u.unit.image.name === 'vexa-5201-r4')!;
+    await page.goto(vexa.url);
+    await expect(page).toHaveURL(/#\/app\/portChooser$/);
+    await page.getByTestId('login-username').fill(DEFAULT_USER);
+    await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('plant').filter({ hasText: 'Office' }).click();
+    await page
+      .getByTestId('cloud-device')
+      .filter({ hasText: new RegExp(`^\\s*${target.add3}: `) })
+      .click();
+    await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 20_000 });
+
+    await openPrograms(page);
+    await choose(page, 'User program 8');
+    await day(page, 1).getByTestId('day-pre-speed').selectOption({ label: '3' });
+    await page.getByTestId('program-save').click();
+    await expect(page.getByTestId('program-saving')).toBeVisible();
+    await expect(page.getByTestId('program-saved')).toBeVisible({ timeout: 30_000 });
+
+    const text = (target.unit.image.blocks as Record<string, string>)['0700'].toUpperCase();
+    expect(cloud.commands.map((c) => [c.add2, c.add3, c.start, c.data])).toEqual([
+      [target.add2, target.add3, 0x0700, text.slice(0, 224)],
+      [target.add2, target.add3, 0x0738, withRegister(text.slice(224), 1, 2)],
+    ]);
+    expect(target.unit.get(0x0738)).toBe(2);
+    await expect(day(page, 1).getByTestId('day-pre-speed').locator('option:checked')).toHaveText('3');
+    await expect(day(page, 2).getByTestId('day-pre-speed').locator('option:checked')).toHaveText('1');
   });
 });
