@@ -4,11 +4,11 @@ import { UnitImage } from '../../../../sim/unit/image';
 import image5201r5 from '../../../../sim/images/vexa-5201-r5.json';
 import image5301 from '../../../../sim/images/vexa-5301.json';
 import image5400 from '../../../../sim/images/vexa-5400-r5.json';
-import { FileResult, HOST_API, SaveXlsxRequest } from '../../host/host-api';
 import { GlobalDataService } from '../../services/global-data.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { ChartData } from '../../shared/data/chart-data';
 import { Vexa } from '../../shared/data/vexa';
+import type { ExportRow } from './chart-records';
 import { CHART_REFRESH_MS, ChartComponent } from './chart.component';
 
 /** The data service's fields the chart reads, filled from a register image. */
@@ -16,6 +16,12 @@ class FakeData {
   D: string[] = [];
   vexa: Vexa | undefined;
   realtimeChartData: ChartData[] = [];
+  saves: Pending[] = [];
+
+  /** The spreadsheet writer, answered by the test. */
+  saveExcelFile(rows: ExportRow[]): Promise<number> {
+    return new Promise((resolve, reject) => this.saves.push({ rows, resolve, reject }));
+  }
 
   load(image: UnitImage): this {
     this.D = Object.keys(image.blocks)
@@ -32,17 +38,9 @@ class FakeData {
 }
 
 interface Pending {
-  request: SaveXlsxRequest;
-  resolve(r: FileResult): void;
-  reject(e: Error): void;
-}
-
-/** The host's spreadsheet writer, answered by the test. */
-class FakeHost {
-  saves: Pending[] = [];
-  saveXlsxFile(request: SaveXlsxRequest): Promise<FileResult> {
-    return new Promise((resolve, reject) => this.saves.push({ request, resolve, reject }));
-  }
+  rows: ExportRow[];
+  resolve(r: number): void;
+  reject(code: number): void;
 }
 
 function sample(t1: number): ChartData {
@@ -52,12 +50,10 @@ function sample(t1: number): ChartData {
 }
 
 async function open(data: FakeData, language = 'en-US') {
-  const host = new FakeHost();
   TestBed.configureTestingModule({
     imports: [ChartComponent],
     providers: [
       { provide: GlobalDataService, useValue: data },
-      { provide: HOST_API, useValue: host },
       { provide: SYSTEM_LANGUAGE_TAG, useValue: language },
     ],
     // no canvas here: the plots stay unloaded
@@ -68,7 +64,7 @@ async function open(data: FakeData, language = 'en-US') {
   fixture.detectChanges();
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const byId = (id: string) => fixture.debugElement.queryAll(By.css(`[data-testid="${id}"]`));
-  return { fixture, c: fixture.componentInstance, host, text, byId };
+  return { fixture, c: fixture.componentInstance, host: data, text, byId };
 }
 
 const legend = (c: ChartComponent) => c.chartData.map((chart) => chart.datasets.map((d) => d.label));
@@ -189,42 +185,37 @@ describe('ChartComponent', () => {
     expect(redraw).toHaveBeenCalledTimes(4);
   });
 
-  it('exports the values as drawn: the first column dated, the sheet "data"', async () => {
+  it('exports the values as drawn: the time first, columns by the fitted options', async () => {
     const { c, host } = await open(new FakeData().load(image5301));
     c.export();
     expect(host.saves).toHaveLength(1);
-    const { request } = host.saves[0];
-    expect(request).toMatchObject({ title: 'Choose file location', defaultName: 'ChartData.xlsx', sheetName: 'data' });
-    expect(request.columns.map((col) => col.header)).toEqual([
-      'TimeStapm',
-      'T1',
-      'T2',
-      'T3',
-      'T4',
-      'Fan1',
-      'Fan2',
-      'Q1',
-      'Q2',
-      'Bypass',
-    ]);
-    expect(request.columns[0]).toMatchObject({ width: 20, numFmt: 'm/d/yy h:mm' });
-    expect(request.columns.slice(1).every((col) => col.width === 10)).toBe(true);
-    expect(request.rows).toHaveLength(36);
-    expect(request.rows[35]).toMatchObject({ T1: -2, Fan1: 2980, Bypass: 0 });
-    // 1 May 2026 10:00 by the PC's clock, as a spreadsheet date
-    const last = request.rows[35]['TimeStapm'] as number;
-    const local = Date.now() - new Date().getTimezoneOffset() * 60_000;
-    expect(last).toBeCloseTo(local / 86_400_000 + 25569, 9);
-    expect(last - (request.rows[0]['TimeStapm'] as number)).toBeCloseTo(35 / 24, 9);
+    const { rows } = host.saves[0];
+    expect(rows).toHaveLength(36);
+    for (const row of rows) {
+      expect(Object.keys(row)).toEqual(['TimeStapm', 'T1', 'T2', 'T3', 'T4', 'Fan1', 'Fan2', 'Q1', 'Q2', 'Bypass']);
+    }
+    expect(rows[35]).toMatchObject({ T1: -2, Fan1: 2980, Bypass: 0 });
+    // K1 4500 from the parameter block, 850 stored for fan 1
+    expect(rows[35]['Q1']).toBeCloseTo(4500 * Math.sqrt(850 / 120000), 9);
+    expect((rows[35]['TimeStapm'] as Date).getTime()).toBe(Date.now());
+    expect((rows[0]['TimeStapm'] as Date).getTime()).toBe(Date.now() - 35 * 3_600_000);
+  });
+
+  it('exports the times and values of the last redraw', async () => {
+    const { c, host } = await open(new FakeData().load(image5201r5));
+    const drawn = Date.now();
+    vi.setSystemTime(drawn + 7000);
+    c.export();
+    expect((host.saves[0].rows[35]['TimeStapm'] as Date).getTime()).toBe(drawn);
   });
 
   it.each<[string, (p: Pending) => void, number]>([
-    ['saved', (p) => p.resolve({ status: 'saved' }), 1],
-    ['dialog cancelled', (p) => p.resolve({ status: 'cancelled' }), 0],
-    ['write failed', (p) => p.reject(new Error('Could not write /x/ChartData.xlsx: EACCES')), 0],
+    ['saved', (p) => p.resolve(1), 1],
+    ['dialog cancelled', (p) => p.reject(0), 0],
+    ['write failed', (p) => p.reject(1), 0],
+    ['an answer other than 1', (p) => p.resolve(0), 0],
   ])('export %s: icon state %d', async (_what, answer, state) => {
     const { c, host, byId, fixture } = await open(new FakeData().load(image5201r5));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     c.export();
     expect(c.export_state).toBe(-1);
     answer(host.saves[0]);
@@ -243,9 +234,9 @@ describe('ChartComponent', () => {
     const { c, host } = await open(new FakeData().load(image5201r5));
     c.export();
     c.export();
-    host.saves[1].resolve({ status: 'cancelled' });
+    host.saves[1].reject(0);
     await vi.waitFor(() => expect(c.export_state).toBe(0));
-    host.saves[0].resolve({ status: 'saved' });
+    host.saves[0].resolve(1);
     await Promise.resolve();
     await Promise.resolve();
     expect(c.export_state).toBe(0);
@@ -256,9 +247,8 @@ describe('ChartComponent', () => {
     c.dataOrigin = 2;
     c.onChangeType();
     c.export();
-    expect(host.saves[0].request.rows).toEqual([]);
-    expect(host.saves[0].request.columns[0].header).toBe('TimeStapm');
-    host.saves[0].resolve({ status: 'saved' });
+    expect(host.saves[0].rows).toEqual([]);
+    host.saves[0].resolve(1);
     await vi.waitFor(() => expect(c.export_state).toBe(1));
   });
 

@@ -1,17 +1,13 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { HOST_API } from '../../host/host-api';
 import { GlobalDataService } from '../../services/global-data.service';
 import { TranslationService } from '../../services/translation.service';
 import { ChartData } from '../../shared/data/chart-data';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
 import { LineChartData, LineOptions, TimeUnit, chartDatasets, chartOptions } from './chart-config';
-import { saveChartRows } from './chart-export';
 import {
   ChartFlags,
   ChartSeries,
-  ExportRow,
-  exportColumns,
   exportRows,
   historyChartRecords,
   prepareSeries,
@@ -40,8 +36,6 @@ export const CHART_REFRESH_MS = 10_000;
 })
 export class ChartComponent implements OnInit, OnDestroy {
   readonly globalData = inject(GlobalDataService);
-  private readonly host = inject(HOST_API);
-  private readonly zone = inject(NgZone);
   readonly italian = inject(TranslationService).currentLocale === 'it';
 
   /** 1 the board's hourly history, 2 the realtime samples. */
@@ -130,21 +124,15 @@ export class ChartComponent implements OnInit, OnDestroy {
     const run = ++this.exportRun;
     const flags = this.flags();
     const rows = exportRows(this.chart_label, this.series, flags);
-    this.saveRows(rows, exportColumns(flags)).then(
-      (result) =>
-        this.zone.run(() => {
-          // only a written file counts as done
-          if (run === this.exportRun) this.export_state = result === 1 ? 1 : 0;
-        }),
-      () =>
-        this.zone.run(() => {
-          if (run === this.exportRun) this.export_state = 0;
-        }),
+    this.globalData.saveExcelFile(rows).then(
+      (result) => {
+        // only a written file counts as done
+        if (run === this.exportRun) this.export_state = result === 1 ? 1 : 0;
+      },
+      () => {
+        if (run === this.exportRun) this.export_state = 0;
+      },
     );
-  }
-
-  private saveRows(rows: ExportRow[], keys: string[]): Promise<number> {
-    return saveChartRows(this.host, rows, keys);
   }
 
   private armRefresh(): void {
