@@ -204,13 +204,25 @@ describe('TimersComponent', () => {
     expect(screen.data[0].preSpeed).toBe(1);
   });
 
-  it('a read-back that is not the answer to a Save changes nothing: the edits stay', async () => {
+  it('a read-back that is not the answer to a Save keeps the edits, and is not told as saved', async () => {
     await open();
     choose(5);
     screen.data[0].preSpeed = 4;
+    data.D[4] = '0004' + data.D[4].slice(4);
     data.requestRefreshBlockComplete.next(true);
     render();
     expect(screen.data[0].preSpeed).toBe(4);
+    expect(screen.data[0].entries[0].hh).toBe(6);
+    expect(q('program-saved')).toBeNull();
+  });
+
+  it('a read-back of a Save made before the screen opened shows the new text while nothing is edited', async () => {
+    await open();
+    choose(5);
+    data.D[4] = '0004' + data.D[4].slice(4);
+    data.requestRefreshBlockComplete.next(true);
+    render();
+    expect(screen.data[0].entries[0].hh).toBe(0);
     expect(q('program-saved')).toBeNull();
   });
 

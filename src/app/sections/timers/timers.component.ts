@@ -49,6 +49,8 @@ export class TimersComponent implements OnInit, OnDestroy {
   readonly saveFailedKey = PROGRAM_SAVE_FAILED_KEY;
 
   private writeFailed = false;
+  /** The shown program as loaded, to tell whether it has been edited since. */
+  private loaded = '';
   private copyModal: NgbModalRef | null = null;
   private readonly subs = new Subscription();
 
@@ -92,6 +94,7 @@ export class TimersComponent implements OnInit, OnDestroy {
       this.notRead = false;
       this.data = presetProgram(this.programN);
     }
+    this.loaded = JSON.stringify(this.data);
     this.click++;
   }
 
@@ -151,8 +154,12 @@ export class TimersComponent implements OnInit, OnDestroy {
 
   /** The saved block was read back: show what the unit now holds. */
   private onRefreshComplete(): void {
-    // only the answer to our own Save; anything else would drop unsaved edits
-    if (!this.waitingSave) return;
+    if (!this.waitingSave) {
+      // a read-back this screen did not ask for (a Save from before it opened): taken only
+      // while the shown program is unedited, and not reported as saved here
+      if (this.onEditMode && JSON.stringify(this.data) === this.loaded) this.onChoose();
+      return;
+    }
     this.waitingSave = false;
     this.saveSuccess = !this.writeFailed;
     this.saveFailed = this.writeFailed;

@@ -48,14 +48,17 @@ describe('TimePickerComponent', () => {
     expect(dialog.close).toHaveBeenCalled();
   });
 
-  it('Save with an empty box changes nothing and emits nothing', () => {
-    field().click();
-    picker.time = null;
-    picker.onSave();
-    expect(events).toEqual([]);
-    expect([picker.hour, picker.minute]).toEqual([7, 5]);
-    expect(dialog.close).not.toHaveBeenCalled();
-  });
+  it.each([null, { hour: 24, minute: 0, second: 0 }, { hour: 6, minute: NaN, second: 0 }])(
+    'Save with %j changes nothing and emits nothing',
+    (time) => {
+      field().click();
+      picker.time = time;
+      picker.onSave();
+      expect(events).toEqual([]);
+      expect([picker.hour, picker.minute]).toEqual([7, 5]);
+      expect(dialog.close).not.toHaveBeenCalled();
+    },
+  );
 
   it('a dismissed change is forgotten: the next opening shows the field time', () => {
     field().click();

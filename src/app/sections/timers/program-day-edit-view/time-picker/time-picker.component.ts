@@ -53,6 +53,7 @@ export class TimePickerComponent implements OnDestroy {
   onSave(): void {
     const t = this.time;
     if (!t || !Number.isInteger(t.hour) || !Number.isInteger(t.minute)) return;
+    if (t.hour < 0 || t.hour > 23 || t.minute < 0 || t.minute > 59) return;
     this.modal?.close();
     this.hour = t.hour;
     this.minute = t.minute;
