@@ -39,6 +39,11 @@ async function expectValues(locator: Locator, expected: string[], message?: stri
     .toEqual(expected);
 }
 
+/** Lets a dialog's fade-in end before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+}
+
 async function openPrograms(page: Page): Promise<void> {
   await page.getByTestId('menu-timers').click();
   await expect(page).toHaveURL(/#\/app\/timers$/);
@@ -116,6 +121,7 @@ test.describe('timer programs of a 52xx unit', () => {
     await expect(dialog.locator('input').nth(0)).toHaveValue('06');
     await expect(dialog.locator('input').nth(1)).toHaveValue('30');
     await dialog.locator('input').nth(1).fill('45');
+    await settled(page);
     await shot(page, 'programs-time-dialog');
     await page.getByTestId('time-save').click();
     await expect(dialog).toHaveCount(0);
@@ -154,6 +160,7 @@ test.describe('timer programs of a 52xx unit', () => {
     await page.getByTestId('copy-source').selectOption({ label: 'Monday' });
     await page.getByTestId('copy-to-6').getByTestId('switch').click();
     await page.getByTestId('copy-to-7').getByTestId('switch').click();
+    await settled(page);
     await shot(page, 'programs-copy-dialog');
     await page.getByTestId('copy-save').click();
     await expect(page.getByTestId('copy-dialog')).toHaveCount(0);
@@ -248,6 +255,7 @@ test.describe('in Italian', () => {
     await shot(page, 'programmi-utente-7');
     await day(page, 2).getByTestId('time-field').first().click();
     await expect(page.getByTestId('time-save')).toHaveText(/Salva/);
+    await settled(page);
     await shot(page, 'programmi-orario');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('time-dialog')).toHaveCount(0);
@@ -255,6 +263,7 @@ test.describe('in Italian', () => {
     await page.getByTestId('copy-source').selectOption({ label: 'Mercoledì' });
     await expect(page.getByTestId('copy-dialog')).toContainText('Seleziona il giorno da copiare');
     await page.getByTestId('copy-to-1').getByTestId('switch').click();
+    await settled(page);
     await shot(page, 'programmi-copia-giorno');
   });
 });
