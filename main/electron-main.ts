@@ -59,8 +59,8 @@ const shell: DesktopShell = {
   },
   onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
   onActivate: (listener) => void app.on('activate', listener),
-  openWindow(spec, onClosed) {
-    const window = new BrowserWindow(mainWindowOptions(spec, preload));
+  openWindow(layout, onClosed) {
+    const window = new BrowserWindow(mainWindowOptions(layout, preload));
     mainWindow = window;
     // The page's title replaces "Vexa manager" once it has loaded (Electron's default).
     window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));

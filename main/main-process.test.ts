@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInstallerStartup, updaterCommand } from './installer-startup';
-import { MAIN_WINDOW, startMainProcess, type DesktopShell, type MainWindowSpec } from './main-process';
+import { MAIN_WINDOW, startMainProcess, type DesktopShell, type MainWindowLayout } from './main-process';
 
 const WINDOWS_EXE = 'C:\\Users\\tech\\AppData\\Local\\vexa_manager\\app-1.0.0\\Vexa Manager.exe';
 const WINDOWS_UPDATER = 'C:\\Users\\tech\\AppData\\Local\\vexa_manager\\Update.exe';
 
 interface FakeShell extends DesktopShell {
   started: { file: string; args: readonly string[] }[];
-  windows: { spec: MainWindowSpec; close(): void }[];
+  windows: { layout: MainWindowLayout; close(): void }[];
   quits: number;
   /** Listeners the main process registered, fired by the test. */
   fire: { ready(): void; allClosed(): void; activate(): void };
@@ -39,9 +39,9 @@ function fakeShell(
     onReady: (l) => void ready.push(l),
     onWindowAllClosed: (l) => void allClosed.push(l),
     onActivate: (l) => void activate.push(l),
-    openWindow(spec, onClosed) {
+    openWindow(layout, onClosed) {
       const entry = {
-        spec,
+        layout,
         close() {
           shell.windows.splice(shell.windows.indexOf(entry), 1);
           onClosed();
@@ -142,7 +142,7 @@ describe('plain start', () => {
       expect(shell.started).toEqual([]);
       expect(shell.windows).toEqual([]);
       shell.fire.ready();
-      expect(shell.windows.map((w) => w.spec)).toEqual([{ width: 1200, height: 900, title: 'Vexa manager' }]);
+      expect(shell.windows.map((w) => w.layout)).toEqual([{ width: 1200, height: 900, title: 'Vexa manager' }]);
       expect(MAIN_WINDOW).toEqual({ width: 1200, height: 900, title: 'Vexa manager' });
       expect(shell.quits).toBe(0);
     },

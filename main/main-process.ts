@@ -3,7 +3,7 @@ import { answerInstallerSwitch, type InstallerContext, type InstallerStartup } f
 /** The one application window: its size and its title until the page gives its own. */
 export const MAIN_WINDOW = { width: 1200, height: 900, title: 'Vexa manager' } as const;
 
-export type MainWindowSpec = typeof MAIN_WINDOW;
+export type MainWindowLayout = typeof MAIN_WINDOW;
 
 /** The desktop shell as the main process sees it; Electron in the app, a fake in tests. */
 export interface DesktopShell extends InstallerContext {
@@ -12,7 +12,7 @@ export interface DesktopShell extends InstallerContext {
   onWindowAllClosed(listener: () => void): void;
   onActivate(listener: () => void): void;
   /** Opens a window of this size and title, loads the page into it and calls onClosed once it is closed. */
-  openWindow(spec: MainWindowSpec, onClosed: () => void): void;
+  openWindow(layout: MainWindowLayout, onClosed: () => void): void;
 }
 
 export type StartOutcome = 'installer-event' | 'installer-switch' | 'window';

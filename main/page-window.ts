@@ -1,5 +1,5 @@
 import type { BrowserWindowConstructorOptions } from 'electron';
-import type { MainWindowSpec } from './main-process';
+import type { MainWindowLayout } from './main-process';
 
 /** The page is served from our own scheme: module scripts and hash routes both fail on file://. */
 export const PAGE_SCHEME = 'app';
@@ -20,11 +20,11 @@ export function isOwnPageUrl(url: string): boolean {
  * The window's options: the page runs isolated and sandboxed, without Node;
  * it reaches the host only through the calls the preload exposes.
  */
-export function mainWindowOptions(spec: MainWindowSpec, preloadPath: string): BrowserWindowConstructorOptions {
+export function mainWindowOptions(layout: MainWindowLayout, preloadPath: string): BrowserWindowConstructorOptions {
   return {
-    width: spec.width,
-    height: spec.height,
-    title: spec.title,
+    width: layout.width,
+    height: layout.height,
+    title: layout.title,
     webPreferences: {
       preload: preloadPath,
       contextIsolation: true,
