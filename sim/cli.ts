@@ -57,12 +57,13 @@ async function main(): Promise<void> {
 
   let units: BusUnit[];
   if (args.unit?.length) {
-    units = args.unit.map((spec) => {
-      const m = /^(\d{1,3}):(.+)$/.exec(spec);
+    units = args.unit.map((placement) => {
+      const m = /^(\d{1,3}):(.+)$/.exec(placement);
       const slave = m ? Number(m[1]) : NaN;
-      if (!m || slave < 1 || slave > 247) fail(`--unit ${spec}: expected ADDRESS:IMAGE with an address from 1 to 247`);
+      if (!m || slave < 1 || slave > 247)
+        fail(`--unit ${placement}: expected ADDRESS:IMAGE with an address from 1 to 247`);
       const image = findImage(images, m[2]);
-      if (!image) fail(`--unit ${spec}: no image "${m[2]}" in sim/images (npm run sim -- --list)`);
+      if (!image) fail(`--unit ${placement}: no image "${m[2]}" in sim/images (npm run sim -- --list)`);
       return { slave, image };
     });
     const slaves = units.map((u) => u.slave);
