@@ -1,19 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
 import type { SimulatedBus, SimulatedUnit } from '../sim/unit/simulated-unit';
 import en from '../src/app/shared/localTranslation/en.json';
 import it from '../src/app/shared/localTranslation/it.json';
-import { TEST_SERVICE_CODE, expect, shot, test } from './fixtures';
-import { connectUnit, openInfoMenu } from './support/steps';
-
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
+import { expect, shot, test } from './fixtures';
+import { connectUnit, enterServiceMode, image, leaveServiceMode, writesSince } from './support/steps';
 
 /** Block starts and register counts of a 52xx unit of protocol release 5, by index. */
 const BLOCKS: ReadonlyArray<readonly [number, number]> = [
@@ -37,27 +28,10 @@ const MANUAL_SPEED = 0x0212;
 const PROGRAM_1_ENTRY = 0x0401;
 
 const unitAt = (bus: SimulatedBus, slave = 3): SimulatedUnit => bus.units.get(slave)!;
-const writesSince = (bus: SimulatedBus, from: number): [number, string][] =>
-  bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
-
 async function openBackup(page: Page): Promise<void> {
   await page.getByTestId('menu-backup-and-restore').click();
   await expect(page).toHaveURL(/#\/app\/backupAndRestore$/);
   await expect(page.getByTestId('backup-column')).toBeVisible();
-}
-
-async function enterServiceMode(page: Page): Promise<void> {
-  await openInfoMenu(page);
-  await page.getByTestId('nav-service-password').click();
-  await page.getByTestId('service-code-input').fill(TEST_SERVICE_CODE);
-  await page.getByTestId('service-ok').click();
-  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'true');
-}
-
-async function leaveServiceMode(page: Page): Promise<void> {
-  await openInfoMenu(page);
-  await page.getByTestId('nav-exit-service').click();
-  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'false');
 }
 
 test.describe('backup and restore of a 52xx unit', () => {

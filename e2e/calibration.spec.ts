@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
-import { ModbusException, type SimulatedBus } from '../sim/unit/simulated-unit';
+import { ModbusException } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit } from './support/steps';
-
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
+import { connectUnit, image, writesSince } from './support/steps';
 
 const CALIBRATION_STATUS = 0x0d02;
-
-function writesSince(bus: SimulatedBus, from: number): [number, string][] {
-  return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
-}
 
 const screen = (page: Page) => page.getByTestId('calibration-screen');
 

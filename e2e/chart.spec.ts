@@ -1,16 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Page } from '@playwright/test';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
 import { expect, shot, test } from './fixtures';
-import { connectUnit } from './support/steps';
-
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
+import { connectUnit, image } from './support/steps';
 
 /** The newest and oldest history record an image holds: T1..T4, sensor, fan 1, fan 2, heater, dp1, dp2, bypass. */
 function history(name: string): { latest: number[]; oldest: number[] } {

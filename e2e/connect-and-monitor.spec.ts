@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
 import type { SimulatedBus } from '../sim/unit/simulated-unit';
 import { pictureCode } from '../src/app/sections/home/monitor/synoptic/picture-code';
 import { expect, shot, test, type VexaApp } from './fixtures';
+import { image, unitClocksRight } from './support/steps';
 
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
 type Expected = Record<string, unknown>;
 const expected = (name: string): Expected => image(name).expected ?? {};
 
@@ -26,11 +19,6 @@ function setUnitClock(bus: SimulatedBus, slave: number, at: Date, weekdayShift =
   const weekday = ((at.getUTCDay() + 6 + weekdayShift) % 7) + 1;
   unit.set(0x0800, at.getUTCHours() * 256 + at.getUTCMinutes());
   unit.set(0x0801, weekday);
-}
-
-/** Every K-WV unit of the bus keeps the right time, so no clock dialog gets in the way. */
-function clocksRight(bus: SimulatedBus): void {
-  for (const slave of bus.units.keys()) setUnitClock(bus, slave, new Date());
 }
 
 function exactly(text: string): RegExp {
@@ -81,7 +69,7 @@ test.describe('bus scan', () => {
     vexa,
   }) => {
     test.setTimeout(90_000);
-    clocksRight(vexa.bus);
+    unitClocksRight(vexa.bus);
     await page.goto(vexa.url);
     await expect(page.getByTestId('port').filter({ hasText: exactly(vexa.portPath) })).toBeVisible();
     await shot(page, 'port-chooser');
@@ -138,7 +126,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       test.setTimeout(60_000);
       const it = lang === 'it-IT';
       const exp = expected('vexa-5201-r5');
-      clocksRight(vexa.bus);
+      unitClocksRight(vexa.bus);
       // slow answers, so the first run's progress shows
       vexa.bus.inject({ fault: { kind: 'delay', ms: 120 }, slave: 3, times: 12 });
       await choosePort(page, vexa);

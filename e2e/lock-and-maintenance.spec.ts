@@ -1,29 +1,6 @@
 import type { Page } from '@playwright/test';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
-import type { SimulatedBus } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit } from './support/steps';
-
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
-
-/** Every K-WV unit of the bus keeps the right time, so no clock dialog gets in the way. */
-function clocksRight(bus: SimulatedBus): void {
-  const now = new Date();
-  for (const unit of bus.units.values()) {
-    unit.set(0x0800, now.getUTCHours() * 256 + now.getUTCMinutes());
-    unit.set(0x0801, ((now.getUTCDay() + 6) % 7) + 1);
-  }
-}
-
-function writesSince(bus: SimulatedBus, from: number): [number, string][] {
-  return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
-}
+import { connectUnit, image, unitClocksRight, writesSince } from './support/steps';
 
 const LOCK_REGISTER = 0x0226;
 const FILTER_COUNTER = 0x0107;
@@ -55,7 +32,7 @@ test.describe('lock functions of a K-WV unit', () => {
     page,
     vexa,
   }) => {
-    clocksRight(vexa.bus);
+    unitClocksRight(vexa.bus);
     const unit = vexa.bus.units.get(3)!;
     unit.set(LOCK_REGISTER, 0x0011);
     await connectUnit(page, vexa);
@@ -125,7 +102,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       test.use({ locale: lang, vexaOptions: { units: [{ slave: address, image: image(name) }] } });
 
       test('the lock screen and both maintenance tabs', async ({ page, vexa }) => {
-        clocksRight(vexa.bus);
+        unitClocksRight(vexa.bus);
         vexa.bus.units.get(address)!.set(LOCK_REGISTER, 0x0015);
         await connectUnit(page, vexa, { address });
         await openLock(page);

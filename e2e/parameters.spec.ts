@@ -1,45 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
-import { ILLEGAL_DATA_VALUE, ModbusException, type SimulatedBus } from '../sim/unit/simulated-unit';
-import { TEST_SERVICE_CODE, expect, shot, test } from './fixtures';
-import { connectUnit, openInfoMenu } from './support/steps';
-
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
-
-/** Every K-WV unit of the bus keeps the right time, so no clock dialog gets in the way. */
-function clocksRight(bus: SimulatedBus): void {
-  const now = new Date();
-  for (const unit of bus.units.values()) {
-    unit.set(0x0800, now.getUTCHours() * 256 + now.getUTCMinutes());
-    unit.set(0x0801, ((now.getUTCDay() + 6) % 7) + 1);
-  }
-}
-
-/** The writes the unit took since `from` entries of its log, as [address, text]. */
-function writesSince(bus: SimulatedBus, from: number): [number, string][] {
-  return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
-}
-
-async function enterServiceMode(page: Page): Promise<void> {
-  await openInfoMenu(page);
-  await page.getByTestId('nav-service-password').click();
-  await page.getByTestId('service-code-input').fill(TEST_SERVICE_CODE);
-  await page.getByTestId('service-ok').click();
-  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'true');
-}
-
-async function leaveServiceMode(page: Page): Promise<void> {
-  await openInfoMenu(page);
-  await page.getByTestId('nav-exit-service').click();
-  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'false');
-}
+import { ILLEGAL_DATA_VALUE, ModbusException } from '../sim/unit/simulated-unit';
+import { expect, shot, test } from './fixtures';
+import { connectUnit, enterServiceMode, image, leaveServiceMode, unitClocksRight, writesSince } from './support/steps';
 
 async function openParameters(page: Page): Promise<void> {
   await page.getByTestId('menu-parameters').click();
@@ -216,7 +179,7 @@ test.describe('dip switches', () => {
     ],
   ] as const) {
     test(`a ${kind} unit shows its switches with the meanings of its range`, async ({ page, vexa }) => {
-      clocksRight(vexa.bus);
+      unitClocksRight(vexa.bus);
       await connectUnit(page, vexa, { address });
       await openParameters(page);
       await page.getByTestId('tab-configuration').click();
@@ -238,7 +201,7 @@ test.describe('parameters of a Z400 unit', () => {
   test.use({ vexaOptions: { units: [{ slave: 5, image: image('vexa-5400-r5') }] } });
 
   test('tabs: Flow settings and Parameters, the advanced tab only in service mode', async ({ page, vexa }) => {
-    clocksRight(vexa.bus);
+    unitClocksRight(vexa.bus);
     await connectUnit(page, vexa, { address: 5 });
     await openParameters(page);
     await expect(tabs(page)).toHaveText(['Flow settings', 'Parameters']);
@@ -270,7 +233,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       test.use({ locale: lang, vexaOptions: { units: [{ slave: address, image: image(name) }] } });
 
       test('every tab of the parameters screen', async ({ page, vexa }) => {
-        clocksRight(vexa.bus);
+        unitClocksRight(vexa.bus);
         await connectUnit(page, vexa, { address });
         await enterServiceMode(page);
         await openParameters(page);

@@ -1,17 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
-import { loadImages } from '../sim/rtu/unit-images';
-import type { UnitImage } from '../sim/unit/image';
-import { ILLEGAL_DATA_VALUE, ModbusException, type SimulatedBus } from '../sim/unit/simulated-unit';
+import { ILLEGAL_DATA_VALUE, ModbusException } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit } from './support/steps';
-
-const images = loadImages();
-function image(name: string): UnitImage {
-  const found = images.get(name);
-  if (!found) throw new Error(`no register image ${name} in sim/images`);
-  return found;
-}
+import { connectUnit, image, writesSince } from './support/steps';
 
 interface ImageDay {
   preSpeed: number;
@@ -21,11 +12,6 @@ interface ImageDay {
 const IMAGE = image('vexa-5201-r5');
 const PROGRAMS = (IMAGE.expected as { timerPrograms: Record<string, ImageDay[]> }).timerPrograms;
 const blockText = (p: number) => (IMAGE.blocks as Record<string, string>)[`0${p - 1}00`].toUpperCase();
-
-/** The writes the unit took since `from` entries of its log, as [address, text]. */
-function writesSince(bus: SimulatedBus, from: number): [number, string][] {
-  return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
-}
 
 /** Register n (from 1) of a register text replaced. */
 function withRegister(text: string, n: number, value: number): string {

@@ -1,6 +1,23 @@
 import { expect, type Page } from '@playwright/test';
+import { loadImages } from '../../sim/rtu/unit-images';
+import type { UnitImage } from '../../sim/unit/image';
 import type { SimulatedBus } from '../../sim/unit/simulated-unit';
-import type { VexaApp } from '../fixtures';
+import { TEST_SERVICE_CODE, type VexaApp } from '../fixtures';
+
+let images: Map<string, UnitImage> | undefined;
+
+/** A register image of sim/images by name. */
+export function image(name: string): UnitImage {
+  images ??= loadImages();
+  const found = images.get(name);
+  if (!found) throw new Error(`no register image ${name} in sim/images`);
+  return found;
+}
+
+/** The writes the bus took since `from` entries of its log, as [address, text]. */
+export function writesSince(bus: SimulatedBus, from: number): [number, string][] {
+  return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
+}
 
 /** Sets the clock of every unit on the bus (0x0800: hour x 256 + minute, 0x0801: weekday 1 to 7) to now, UTC. */
 export function unitClocksRight(bus: SimulatedBus, at = new Date()): void {
@@ -46,4 +63,20 @@ export async function connectUnit(
 export async function openInfoMenu(page: Page): Promise<void> {
   await page.getByTestId('nav-info').click();
   await expect(page.getByTestId('nav-info-menu')).toBeVisible();
+}
+
+/** Service mode on with the test code, through the information menu. */
+export async function enterServiceMode(page: Page): Promise<void> {
+  await openInfoMenu(page);
+  await page.getByTestId('nav-service-password').click();
+  await page.getByTestId('service-code-input').fill(TEST_SERVICE_CODE);
+  await page.getByTestId('service-ok').click();
+  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'true');
+}
+
+/** Service mode off, through the information menu. */
+export async function leaveServiceMode(page: Page): Promise<void> {
+  await openInfoMenu(page);
+  await page.getByTestId('nav-exit-service').click();
+  await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'false');
 }
