@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
 import type { CloudEndpoint, FakeCloud, RecordedRequest } from '../sim/cloud/fake-cloud';
-import { expect, shot, test, type VexaApp } from './fixtures';
+import { expect, shot, test } from './fixtures';
+import { logInToCloud, openCloudUnit } from './support/steps';
 
 test.use({ vexaOptions: { cloud: true } });
 
@@ -13,27 +13,6 @@ test.afterEach(async ({ vexa }, info) => {
 /** Requests to an endpoint, preflights left out. */
 function sent(cloud: FakeCloud, method: 'GET' | 'POST', name: string): RecordedRequest[] {
   return cloud.requests.filter((r) => r.method === method && r.path.endsWith('/' + name));
-}
-
-/** Logs in with the test account from the port chooser and, unless told not to, waits for the plant chooser. */
-async function logIn(page: Page, vexa: VexaApp, waitForPlantChooser = true): Promise<void> {
-  await page.goto(vexa.url);
-  await expect(page).toHaveURL(/#\/app\/portChooser$/);
-  await page.getByTestId('login-username').fill(DEFAULT_USER);
-  await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  if (waitForPlantChooser) await expect(page).toHaveURL(/#\/app\/plantChooser$/);
-}
-
-/** Picks the plant and then the unit at this address, and waits for the monitor's unit view. */
-async function openUnit(page: Page, plant: string, add: number): Promise<void> {
-  await page.getByTestId('plant').filter({ hasText: plant }).click();
-  await page
-    .getByTestId('cloud-device')
-    .filter({ hasText: new RegExp(`^\\s*${add}: `) })
-    .click();
-  await expect(page).toHaveURL(/#\/app\/monitor$/);
-  await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 10_000 });
 }
 
 /** A screenshot with the pointer off the buttons, once their hover fade has run. */
@@ -56,7 +35,7 @@ test('a plant and a unit are chosen, the unit shows on the monitor, and every la
   const cloud = vexa.cloud!;
   const printed: string[] = [];
   page.on('console', (m) => printed.push(m.text()));
-  await logIn(page, vexa);
+  await logInToCloud(page, vexa);
   await expect(page.getByRole('heading', { name: 'Choose plant' })).toBeVisible();
   await expect(page.getByTestId('plant')).toHaveText(['Office', 'Warehouse']);
   await stillShot(page, 'plant-chooser-plants-en');
@@ -100,8 +79,8 @@ test('"Send" posts the command block once; the spinner ends when the cloud repor
 }) => {
   const cloud = vexa.cloud!;
   const unit = cloud.plants[0].units.find((u) => u.add3 === 2)!;
-  await logIn(page, vexa);
-  await openUnit(page, 'Office', 2);
+  await logInToCloud(page, vexa);
+  await openCloudUnit(page, 'Office', 2);
   await expect(page.getByTestId('cmd-mode')).toHaveValue('M');
   await expect(page.getByTestId('cmd-fan').locator('option:checked')).toHaveText('3');
 
@@ -135,7 +114,7 @@ test('a refused plant list ends the connection on the restart page', async ({ pa
   const cloud = vexa.cloud!;
   cloud.setMode('plantList', 'refuse', 1);
   // the plant chooser may be gone again before a check could see it
-  await logIn(page, vexa, false);
+  await logInToCloud(page, vexa, false);
   await endsOnRestartPage(page);
   expect(sent(cloud, 'GET', 'plants.json').length).toBe(1);
   expect(sent(cloud, 'POST', 'plants.json')).toEqual([]);
@@ -145,8 +124,8 @@ test('a refused plant list ends the connection on the restart page', async ({ pa
 test('a failed device-data request ends the connection, and nothing more is asked', async ({ page, vexa }) => {
   const cloud = vexa.cloud!;
   await page.clock.install();
-  await logIn(page, vexa);
-  await openUnit(page, 'Office', 2);
+  await logInToCloud(page, vexa);
+  await openCloudUnit(page, 'Office', 2);
   cloud.setMode('deviceData', 'fail');
   await page.clock.fastForward(5_000);
   await endsOnRestartPage(page);
@@ -167,12 +146,12 @@ for (const [endpoint, name] of [
     await page.clock.install();
     if (endpoint === 'plantList') {
       cloud.setMode('plantList', 'hang');
-      await logIn(page, vexa);
+      await logInToCloud(page, vexa);
       await expect.poll(() => sent(cloud, 'GET', 'plants.json').length).toBe(1);
       await expect(page.getByTestId('plants-loading')).toBeVisible();
     } else {
-      await logIn(page, vexa);
-      await openUnit(page, 'Office', 2);
+      await logInToCloud(page, vexa);
+      await openCloudUnit(page, 'Office', 2);
       const before = sent(cloud, 'GET', 'deviceData').length;
       cloud.setMode('deviceData', 'hang');
       await page.clock.fastForward(5_000);
@@ -190,7 +169,7 @@ test.describe('in Italian', () => {
   test.use({ locale: 'it-IT' });
 
   test('the plant chooser with its plants and units', async ({ page, vexa }) => {
-    await logIn(page, vexa);
+    await logInToCloud(page, vexa);
     await expect(page.getByRole('heading', { name: 'Seleziona impianto' })).toBeVisible();
     await expect(page.getByTestId('plant')).toHaveText(['Office', 'Warehouse']);
     await stillShot(page, 'plant-chooser-plants-it');

@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
 import { ILLEGAL_DATA_VALUE, ModbusException } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, enterServiceMode, image, leaveServiceMode, unitClocksRight, writesSince } from './support/steps';
+import {
+  connectUnit,
+  enterServiceMode,
+  image,
+  leaveServiceMode,
+  logInToCloud,
+  openCloudUnit,
+  unitClocksRight,
+  writesSince,
+} from './support/steps';
 
 async function openParameters(page: Page): Promise<void> {
   await page.getByTestId('menu-parameters').click();
@@ -259,17 +267,8 @@ test.describe('parameters over the cloud', () => {
     const cloud = vexa.cloud!;
     const office = cloud.plants.find((p) => p.name === 'Office')!;
     const target = office.units.find((u) => u.unit.image.name === 'vexa-5201-r4')!;
-    await page.goto(vexa.url);
-    await expect(page).toHaveURL(/#\/app\/portChooser$/);
-    await page.getByTestId('login-username').fill(DEFAULT_USER);
-    await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('plant').filter({ hasText: 'Office' }).click();
-    await page
-      .getByTestId('cloud-device')
-      .filter({ hasText: new RegExp(`^\\s*${target.add3}: `) })
-      .click();
-    await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 20_000 });
+    await logInToCloud(page, vexa);
+    await openCloudUnit(page, 'Office', target.add3, 20_000);
 
     await openParameters(page);
     await expect(shown(page, 'FilterLife')).toHaveValue('365');

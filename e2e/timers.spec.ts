@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
 import { ILLEGAL_DATA_VALUE, ModbusException } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, image, writesSince } from './support/steps';
+import { connectUnit, image, logInToCloud, openCloudUnit, writesSince } from './support/steps';
 
 interface ImageDay {
   preSpeed: number;
@@ -262,17 +261,8 @@ test.describe('timer programs over the cloud', () => {
     const cloud = vexa.cloud!;
     const office = cloud.plants.find((p) => p.name === 'Office')!;
     const target = office.units.find((u) => u.unit.image.name === 'vexa-5201-r4')!;
-    await page.goto(vexa.url);
-    await expect(page).toHaveURL(/#\/app\/portChooser$/);
-    await page.getByTestId('login-username').fill(DEFAULT_USER);
-    await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('plant').filter({ hasText: 'Office' }).click();
-    await page
-      .getByTestId('cloud-device')
-      .filter({ hasText: new RegExp(`^\\s*${target.add3}: `) })
-      .click();
-    await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 20_000 });
+    await logInToCloud(page, vexa);
+    await openCloudUnit(page, 'Office', target.add3, 20_000);
 
     await openPrograms(page);
     await choose(page, 'User program 8');

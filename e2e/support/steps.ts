@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { DEFAULT_PASSWORD, DEFAULT_USER } from '../../sim/cloud/account';
 import { loadImages } from '../../sim/rtu/unit-images';
 import type { UnitImage } from '../../sim/unit/image';
 import type { SimulatedBus } from '../../sim/unit/simulated-unit';
@@ -79,4 +80,25 @@ export async function leaveServiceMode(page: Page): Promise<void> {
   await openInfoMenu(page);
   await page.getByTestId('nav-exit-service').click();
   await expect(page.getByTestId('nav-info')).toHaveAttribute('data-service', 'false');
+}
+
+/** Logs in with the test account from the port chooser and, unless told not to, waits for the plant chooser. */
+export async function logInToCloud(page: Page, vexa: VexaApp, waitForPlantChooser = true): Promise<void> {
+  await page.goto(vexa.url);
+  await expect(page).toHaveURL(/#\/app\/portChooser$/);
+  await page.getByTestId('login-username').fill(DEFAULT_USER);
+  await page.getByTestId('login-password').fill(DEFAULT_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  if (waitForPlantChooser) await expect(page).toHaveURL(/#\/app\/plantChooser$/);
+}
+
+/** Picks the plant and then the unit at this address, and waits for the monitor's unit view. */
+export async function openCloudUnit(page: Page, plant: string, add: number, timeout = 10_000): Promise<void> {
+  await page.getByTestId('plant').filter({ hasText: plant }).click();
+  await page
+    .getByTestId('cloud-device')
+    .filter({ hasText: new RegExp(`^\\s*${add}: `) })
+    .click();
+  await expect(page).toHaveURL(/#\/app\/monitor$/);
+  await expect(page.getByTestId('monitor')).toBeVisible({ timeout });
 }
