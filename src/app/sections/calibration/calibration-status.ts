@@ -1,4 +1,5 @@
 import { Cmd } from '../../shared/data/cmd';
+import { airFlows } from '../../shared/data/vexa';
 import { ModBusUtil } from '../../shared/modBusUtil/mod-bus-util';
 
 /** Calibration command register; the status block starts one register after it. */
@@ -117,8 +118,7 @@ export function flowsFromBlocks(state: string | undefined, parameters: string | 
   const k1 = ModBusUtil.getInt(p, 15);
   const k2 = ModBusUtil.getInt(p, 16);
   // a negative pressure has no root: no flow rather than a made-up one
-  const Q1 = (Math.sqrt(dp1 * rho1 * 100) * k1) / rho2 / 100;
-  const Q2 = (Math.sqrt((dp2 * 1e6) / rho3) * k2) / 10000;
+  const { Q1, Q2 } = airFlows(dp1, dp2, rho1, rho2, rho3, k1, k2);
   return { Q1: Number.isFinite(Q1) ? Q1 : NaN, Q2: Number.isFinite(Q2) ? Q2 : NaN };
 }
 

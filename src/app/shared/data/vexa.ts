@@ -35,6 +35,25 @@ export const DIP_SWITCHES_53XX: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /**
+ * Air flows of FAN 1 and FAN 2 of a unit with pressure sensors, from the
+ * differential pressures and fan constants as read and the densities times 1000.
+ */
+export function airFlows(
+  dp1: number,
+  dp2: number,
+  rho1: number,
+  rho2: number,
+  rho3: number,
+  k1: number,
+  k2: number,
+): { Q1: number; Q2: number } {
+  return {
+    Q1: (Math.sqrt(dp1 * rho1 * 100) * k1) / rho2 / 100,
+    Q2: (Math.sqrt((dp2 * 1e6) / rho3) * k2) / 10000,
+  };
+}
+
+/**
  * Alarm names by code: bits 0 to 15 of state register 17, then the fan
  * over-speed flag. Bit 13 has no name on any board we know; it is still listed
  * when set, so an active alarm is never hidden.
@@ -333,8 +352,9 @@ export class Vexa extends Unit {
       const rho3 = ModBusUtil.getFloat(s, 26) * 1000;
       const k1 = ModBusUtil.getInt(p, 15);
       const k2 = ModBusUtil.getInt(p, 16);
-      this.Q1 = (Math.sqrt(dp1 * rho1 * 100) * k1) / rho2 / 100;
-      this.Q2 = (Math.sqrt((dp2 * 1e6) / rho3) * k2) / 10000;
+      const flows = airFlows(dp1, dp2, rho1, rho2, rho3, k1, k2);
+      this.Q1 = flows.Q1;
+      this.Q2 = flows.Q2;
     } else {
       this.Q1 = 0;
       this.Q2 = 0;
