@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { BLOCKS_52XX_R5 } from '../sim/unit/block-layout';
 import type { SimulatedBus, SimulatedUnit } from '../sim/unit/simulated-unit';
 import en from '../src/app/shared/localTranslation/en.json';
 import it from '../src/app/shared/localTranslation/it.json';
@@ -7,22 +8,7 @@ import { expect, shot, test } from './fixtures';
 import { connectUnit, enterServiceMode, image, leaveServiceMode, writesSince } from './support/steps';
 
 /** Block starts and register counts of a 52xx unit of protocol release 5, by index. */
-const BLOCKS: ReadonlyArray<readonly [number, number]> = [
-  [0x0000, 14],
-  [0x0100, 34],
-  [0x0200, 51],
-  [0x0300, 10],
-  [0x0400, 119],
-  [0x0500, 119],
-  [0x0600, 119],
-  [0x0700, 119],
-  [0x0800, 2],
-  [0x0900, 110],
-  [0x0a00, 110],
-  [0x0b00, 110],
-  [0x0c00, 66],
-  [0x0d01, 4],
-];
+const BLOCKS = BLOCKS_52XX_R5;
 /** Parameter register 19 (manual fan step) and the first entry of timer program 1. */
 const MANUAL_SPEED = 0x0212;
 const PROGRAM_1_ENTRY = 0x0401;

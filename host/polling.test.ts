@@ -8,24 +8,11 @@ import { Cmd } from '../src/app/shared/data/cmd';
 import vexa5201r5 from '../sim/images/vexa-5201-r5.json';
 import { SimulatedLine, startSimulatedLine } from '../sim/rtu/simulated-line';
 import { busOf } from '../sim/rtu/unit-images';
+import { BLOCKS_52XX_R5 } from '../sim/unit/block-layout';
 import { NativeHostApi } from './native-host-api';
 
-const FIRST_RUN: ReadonlyArray<readonly [number, number]> = [
-  [0x0000, 14],
-  [0x0100, 34],
-  [0x0200, 51],
-  [0x0300, 10],
-  [0x0400, 119],
-  [0x0500, 119],
-  [0x0600, 119],
-  [0x0700, 119],
-  [0x0800, 2],
-  [0x0900, 110],
-  [0x0a00, 110],
-  [0x0b00, 110],
-  [0x0c00, 66],
-  [0x0d01, 4],
-];
+/** The first pass reads every block. */
+const FIRST_RUN = BLOCKS_52XX_R5;
 const CYCLE: ReadonlyArray<readonly [number, number]> = [
   [0x0100, 34],
   [0x0200, 51],
