@@ -8,6 +8,7 @@ import { GlobalDataService } from '../../services/global-data.service';
 import { CATALOGUES, SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { Cmd } from '../../shared/data/cmd';
 import { Vexa } from '../../shared/data/vexa';
+import { blocksInOrder, decodeInto } from '../../../testing/decoded-unit';
 import { FILTER_RESET_ADDRESS, filterResetCmd, filterShade } from './filter-state';
 import { ManteinanceComponent, RESET_FAILED_KEY } from './manteinance.component';
 
@@ -37,18 +38,11 @@ class FakeData {
   cmdsEnd = new Subject<boolean>();
 
   load(image: UnitImage, filterPeriods?: number): Vexa {
-    const D = Object.keys(image.blocks)
-      .sort()
-      .map((s) => image.blocks[s].toLowerCase());
+    const D = blocksInOrder(image.blocks);
     if (filterPeriods !== undefined) {
       D[1] = D[1].slice(0, 28) + filterPeriods.toString(16).padStart(4, '0') + D[1].slice(32);
     }
-    const v = new Vexa(D[0], D[1], D[2]);
-    v.decodeIdentificationBlock();
-    v.decodeStateBlock();
-    v.decodeParameterBlock();
-    v.postDecode();
-    return v;
+    return decodeInto(D);
   }
 }
 

@@ -9,6 +9,7 @@ import { GlobalDataService } from '../../services/global-data.service';
 import { CATALOGUES, SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { Cmd } from '../../shared/data/cmd';
 import { Vexa } from '../../shared/data/vexa';
+import { blocksInOrder, decodeInto } from '../../../testing/decoded-unit';
 import { ParametersContainerComponent } from './parameters-container.component';
 import { SAVE_FAILED_KEY } from './parameters/parameters.component';
 
@@ -24,18 +25,8 @@ class FakeData {
 
   /** Decodes a register image in full, as the polling loop does after writes. */
   load(image: UnitImage): void {
-    this.D = Object.keys(image.blocks)
-      .sort()
-      .map((s) => image.blocks[s].toLowerCase());
-    const v = this.vexa ?? new Vexa(this.D[0], this.D[1], this.D[2]);
-    v.ctr.identificationBlock = this.D[0];
-    v.ctr.stateBlock = this.D[1];
-    v.ctr.parameterBlock = this.D[2];
-    v.decodeIdentificationBlock();
-    v.decodeStateBlock();
-    v.decodeParameterBlock();
-    v.postDecode();
-    this.vexa = v;
+    this.D = blocksInOrder(image.blocks);
+    this.vexa = decodeInto(this.D, this.vexa);
   }
 
   /** The unit took the writes: its parameter block now holds them; then the full decode and cmdsEnd. */

@@ -11,6 +11,7 @@ import { GlobalDataService } from '../../../services/global-data.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../../services/translation.service';
 import { Cmd } from '../../../shared/data/cmd';
 import { Vexa } from '../../../shared/data/vexa';
+import { blocksInOrder, decodeInto } from '../../../../testing/decoded-unit';
 import { MonitorComponent, filterGauge, recoveryColor, recoverySegments } from './monitor.component';
 import { TimeUpdateModalComponent } from './time-update-modal/time-update-modal.component';
 
@@ -32,17 +33,8 @@ class FakeData {
   load(image: UnitImage, patch: (b: Record<string, string>) => void = () => undefined): void {
     const b = { ...image.blocks };
     patch(b);
-    const starts = Object.keys(b).sort();
-    this.D = starts.map((s) => b[s].toLowerCase());
-    const v = this.vexa ?? new Vexa(this.D[0], this.D[1], this.D[2]);
-    v.ctr.identificationBlock = this.D[0];
-    v.ctr.stateBlock = this.D[1];
-    v.ctr.parameterBlock = this.D[2];
-    v.decodeIdentificationBlock();
-    v.decodeStateBlock();
-    v.decodeParameterBlock();
-    v.postDecode();
-    this.vexa = v;
+    this.D = blocksInOrder(b);
+    this.vexa = decodeInto(this.D, this.vexa);
   }
 }
 
