@@ -5,20 +5,8 @@ import { GlobalDataService } from '../../services/global-data.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { CloudPlant, CloudResult, CloudUnit } from '../../shared/data/cloud-answer';
 import { IMAGES } from '../../../testing/global-data-fixture';
+import { deferred, flush, type Deferred } from '../../../testing/deferred';
 import { PlantChooserComponent } from './plant-chooser.component';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 const LOGIN_TOKEN = 'login-token-0001';
 const PLANT_TOKEN = 'plant-token-0002';

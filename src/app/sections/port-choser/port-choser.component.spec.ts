@@ -4,20 +4,8 @@ import { GlobalDataService } from '../../services/global-data.service';
 import { CloudApiService } from '../../services/cloud-api.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { CloudResult } from '../../shared/data/cloud-answer';
+import { deferred, flush, type Deferred } from '../../../testing/deferred';
 import { PortChoserComponent } from './port-choser.component';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 describe('PortChoserComponent', () => {
   let fixture: ComponentFixture<PortChoserComponent>;
