@@ -127,6 +127,12 @@ export class CalibrationComponent implements OnInit, OnDestroy {
     return Number.isFinite(v) && v >= VOLTAGE_MIN && v <= VOLTAGE_MAX;
   }
 
+  /** The voltage stepper of the fan being calibrated moved. */
+  setFanVoltage(fan: 1 | 2, volts: number): void {
+    if (fan === 1) this.fan1Voltage = volts;
+    else this.fan2Voltage = volts;
+  }
+
   plain(value: number): string {
     return plainValue(value);
   }
