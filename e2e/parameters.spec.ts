@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { ILLEGAL_DATA_VALUE, ModbusException } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
 import {
   connectUnit,
@@ -8,6 +7,7 @@ import {
   leaveServiceMode,
   logInToCloud,
   openCloudUnit,
+  refuseWritesAt,
   unitClocksRight,
   writesSince,
 } from './support/steps';
@@ -87,11 +87,7 @@ test.describe('parameters of a 52xx unit', () => {
     vexa,
   }) => {
     const unit = vexa.bus.units.get(3)!;
-    const write = unit.write.bind(unit);
-    unit.write = (start, values) => {
-      if (start === 0x0221) throw new ModbusException(ILLEGAL_DATA_VALUE);
-      write(start, values);
-    };
+    refuseWritesAt(unit, 0x0221);
     await connectUnit(page, vexa);
     await openParameters(page);
     await press(page, 'FilterLife', 'plus');

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { ILLEGAL_DATA_VALUE, ModbusException } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, image, logInToCloud, openCloudUnit, writesSince } from './support/steps';
+import { connectUnit, image, logInToCloud, openCloudUnit, refuseWritesAt, writesSince } from './support/steps';
 
 interface ImageDay {
   preSpeed: number;
@@ -176,11 +175,7 @@ test.describe('timer programs of a 52xx unit', () => {
     vexa,
   }) => {
     const unit = vexa.bus.units.get(3)!;
-    const write = unit.write.bind(unit);
-    unit.write = (start, values) => {
-      if (start === 0x0738) throw new ModbusException(ILLEGAL_DATA_VALUE);
-      write(start, values);
-    };
+    refuseWritesAt(unit, 0x0738);
     await connectUnit(page, vexa);
     await openPrograms(page);
     await choose(page, 'User program 8');

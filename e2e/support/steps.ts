@@ -2,7 +2,12 @@ import { expect, type Page } from '@playwright/test';
 import { DEFAULT_PASSWORD, DEFAULT_USER } from '../../sim/cloud/account';
 import { loadImages } from '../../sim/rtu/unit-images';
 import type { UnitImage } from '../../sim/unit/image';
-import type { SimulatedBus } from '../../sim/unit/simulated-unit';
+import {
+  ILLEGAL_DATA_VALUE,
+  ModbusException,
+  type SimulatedBus,
+  type SimulatedUnit,
+} from '../../sim/unit/simulated-unit';
 import { TEST_SERVICE_CODE, type VexaApp } from '../fixtures';
 
 let images: Map<string, UnitImage> | undefined;
@@ -18,6 +23,15 @@ export function image(name: string): UnitImage {
 /** The writes the bus took since `from` entries of its log, as [address, text]. */
 export function writesSince(bus: SimulatedBus, from: number): [number, string][] {
   return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
+}
+
+/** The unit refuses every write that starts at `start` with an illegal data value; other writes go through. */
+export function refuseWritesAt(unit: SimulatedUnit, start: number): void {
+  const write = unit.write.bind(unit);
+  unit.write = (at, values) => {
+    if (at === start) throw new ModbusException(ILLEGAL_DATA_VALUE);
+    write(at, values);
+  };
 }
 
 /** Sets the clock of every unit on the bus (0x0800: hour x 256 + minute, 0x0801: weekday 1 to 7) to now, UTC. */
