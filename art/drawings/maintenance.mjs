@@ -38,23 +38,17 @@ export function filterIcon() {
   return document(300, 300, body);
 }
 
-// Vertical unit: 240 wide, 340 high, 120 deep, four spigots on top; the front cover is off.
-const V = { W: 240, H: 340, D: 120, wall: 10 };
-
-function verticalCabinet(v, interior) {
-  const { W, H, D, wall } = V;
+// The cabinet front with its cover off: the cavity (back, side wall, floor and the parts inside),
+// seen through the opening, framed by the front panel.
+function openFront(v, { W, H, D, wall }, outerFront, interior) {
   let g = '';
-  const outer = boxFaces(0, 0, 0, W, H, D);
-  g += v.poly(outer[5], { fill: shell.top, stroke: ink, 'stroke-width': 2.5 });
-  g += v.poly(outer[3], { fill: shell.side, stroke: ink, 'stroke-width': 2.5 });
   const opening = [
     [wall, wall, 0],
     [W - wall, wall, 0],
     [W - wall, H - wall, 0],
     [wall, H - wall, 0],
   ];
-  let cavity = '';
-  cavity += v.poly(
+  let cavity = v.poly(
     opening.map(([x, y]) => [x, y, D]),
     { fill: inside.back },
   );
@@ -79,7 +73,7 @@ function verticalCabinet(v, interior) {
   cavity += interior;
   g += el('clipPath', { id: 'opening' }, el('polygon', { points: pts(opening.map(v.P)) }));
   g += el('g', { 'clip-path': 'url(#opening)' }, cavity);
-  const o = outer[0].map(v.P);
+  const o = outerFront.map(v.P);
   const i = opening.map(v.P);
   g += el('path', {
     d: `M${o.map((p) => p.join(' ')).join(' L')} Z M${i.map((p) => p.join(' ')).join(' L')} Z`,
@@ -89,6 +83,19 @@ function verticalCabinet(v, interior) {
     'stroke-width': 2.5,
     'stroke-linejoin': 'round',
   });
+  return g;
+}
+
+// Vertical unit: 240 wide, 340 high, 120 deep, four spigots on top; the front cover is off.
+const V = { W: 240, H: 340, D: 120, wall: 10 };
+
+function verticalCabinet(v, interior) {
+  const { W, H, D } = V;
+  let g = '';
+  const outer = boxFaces(0, 0, 0, W, H, D);
+  g += v.poly(outer[5], { fill: shell.top, stroke: ink, 'stroke-width': 2.5 });
+  g += v.poly(outer[3], { fill: shell.side, stroke: ink, 'stroke-width': 2.5 });
+  g += openFront(v, V, outer[0], interior);
   for (const x of [46, 92, 146, 192]) {
     g += v.round(circle(x, D / 2, 16, 36), H, H + 32, 'y', { cap: '#dfe5ea', side: '#eef1f4' });
     g += v.round(circle(x, D / 2, 19, 36), H, H + 7, 'y', { cap: '#d3d9df', side: '#c8d0d7' });
@@ -194,7 +201,7 @@ export function exchangerVertical() {
 const Z = { W: 420, H: 100, D: 230, wall: 8 };
 
 function flatCabinet(v, interior, { open = true } = {}) {
-  const { W, H, D, wall } = Z;
+  const { W, H, D } = Z;
   let g = '';
   for (const z of [60, 170]) {
     g += v.round(circle(50, z, 24, 36), -40, 0, 'x', { cap: '#dfe5ea', side: '#eef1f4' });
@@ -203,47 +210,7 @@ function flatCabinet(v, interior, { open = true } = {}) {
   g += v.poly(outer[5], { fill: shell.top, stroke: ink, 'stroke-width': 2.5 });
   g += v.poly(outer[3], { fill: shell.side, stroke: ink, 'stroke-width': 2.5 });
   if (open) {
-    const opening = [
-      [wall, wall, 0],
-      [W - wall, wall, 0],
-      [W - wall, H - wall, 0],
-      [wall, H - wall, 0],
-    ];
-    let cavity = v.poly(
-      opening.map(([x, y]) => [x, y, D]),
-      { fill: inside.back },
-    );
-    cavity += v.poly(
-      [
-        [wall, wall, 0],
-        [wall, H - wall, 0],
-        [wall, H - wall, D],
-        [wall, wall, D],
-      ],
-      { fill: inside.wall },
-    );
-    cavity += v.poly(
-      [
-        [wall, wall, 0],
-        [W - wall, wall, 0],
-        [W - wall, wall, D],
-        [wall, wall, D],
-      ],
-      { fill: inside.floor },
-    );
-    cavity += interior;
-    g += el('clipPath', { id: 'opening' }, el('polygon', { points: pts(opening.map(v.P)) }));
-    g += el('g', { 'clip-path': 'url(#opening)' }, cavity);
-    const o = outer[0].map(v.P);
-    const i = opening.map(v.P);
-    g += el('path', {
-      d: `M${o.map((p) => p.join(' ')).join(' L')} Z M${i.map((p) => p.join(' ')).join(' L')} Z`,
-      fill: shell.front,
-      'fill-rule': 'evenodd',
-      stroke: ink,
-      'stroke-width': 2.5,
-      'stroke-linejoin': 'round',
-    });
+    g += openFront(v, Z, outer[0], interior);
   } else {
     g += v.poly(outer[0], { fill: shell.front, stroke: ink, 'stroke-width': 2.5 });
   }
