@@ -5,8 +5,7 @@ import {
   enterServiceMode,
   image,
   leaveServiceMode,
-  logInToCloud,
-  openCloudUnit,
+  openOfficeUnit,
   refuseWritesAt,
   unitClocksRight,
   writesSince,
@@ -260,11 +259,7 @@ test.describe('parameters over the cloud', () => {
 
   test('one press on the filter life and Save post exactly 0x0221 "016E", read back as 366', async ({ page, vexa }) => {
     test.setTimeout(60_000);
-    const cloud = vexa.cloud!;
-    const office = cloud.plants.find((p) => p.name === 'Office')!;
-    const target = office.units.find((u) => u.unit.image.name === 'vexa-5201-r4')!;
-    await logInToCloud(page, vexa);
-    await openCloudUnit(page, 'Office', target.add3, 20_000);
+    const { cloud, target } = await openOfficeUnit(page, vexa, 'vexa-5201-r4');
 
     await openParameters(page);
     await expect(shown(page, 'FilterLife')).toHaveValue('365');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, image, logInToCloud, openCloudUnit, refuseWritesAt, writesSince } from './support/steps';
+import { connectUnit, image, openOfficeUnit, refuseWritesAt, writesSince } from './support/steps';
 
 interface ImageDay {
   preSpeed: number;
@@ -253,11 +253,7 @@ test.describe('timer programs over the cloud', () => {
 
   test('Save posts the two blocks and shows the program once the cloud has delivered them', async ({ page, vexa }) => {
     test.setTimeout(60_000);
-    const cloud = vexa.cloud!;
-    const office = cloud.plants.find((p) => p.name === 'Office')!;
-    const target = office.units.find((u) => u.unit.image.name === 'vexa-5201-r4')!;
-    await logInToCloud(page, vexa);
-    await openCloudUnit(page, 'Office', target.add3, 20_000);
+    const { cloud, target } = await openOfficeUnit(page, vexa, 'vexa-5201-r4');
 
     await openPrograms(page);
     await choose(page, 'User program 8');

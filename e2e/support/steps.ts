@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { DEFAULT_PASSWORD, DEFAULT_USER } from '../../sim/cloud/account';
+import { DEFAULT_PASSWORD, DEFAULT_USER, type FakeCloudUnit } from '../../sim/cloud/account';
+import type { FakeCloud } from '../../sim/cloud/fake-cloud';
 import { loadImages } from '../../sim/rtu/unit-images';
 import type { UnitImage } from '../../sim/unit/image';
 import {
@@ -115,4 +116,18 @@ export async function openCloudUnit(page: Page, plant: string, add: number, time
     .click();
   await expect(page).toHaveURL(/#\/app\/monitor$/);
   await expect(page.getByTestId('monitor')).toBeVisible({ timeout });
+}
+
+/** Logs in and opens the unit of the plant "Office" built from the named register image. */
+export async function openOfficeUnit(
+  page: Page,
+  vexa: VexaApp,
+  imageName: string,
+): Promise<{ cloud: FakeCloud; target: FakeCloudUnit }> {
+  const cloud = vexa.cloud!;
+  const office = cloud.plants.find((p) => p.name === 'Office')!;
+  const target = office.units.find((u) => u.unit.image.name === imageName)!;
+  await logInToCloud(page, vexa);
+  await openCloudUnit(page, 'Office', target.add3, 20_000);
+  return { cloud, target };
 }
