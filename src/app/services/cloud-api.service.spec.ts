@@ -88,7 +88,7 @@ const endpoints: Endpoint[] = [
     url: BASE + 'deviceData?idTransponder=12&address=3',
     body: null,
     answer: auth({ datas: [{ start: 512, data: '0001' }], cmds: [] }),
-    value: { datas: [{ start: 512, data: '0001' }], cmds: [] },
+    value: { datas: [{ start: 512, data: '0001' }], cmds: [], skipped: [] },
   },
 ];
 

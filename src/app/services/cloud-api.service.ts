@@ -32,7 +32,8 @@ type Sent = { ok: true; body: string } | { ok: false; reason: string };
  * The cloud service's HTTP API. Every method completes once and never
  * rejects: accepted with the checked answer, refused (`auth` false) or failed
  * with a reason a technician can read. The token travels only in the
- * `kvrAuth` header; nothing here writes to the console.
+ * `kvrAuth` header and is never written to the console; rows of a list that
+ * are left out are named there.
  */
 @Injectable({ providedIn: 'root' })
 export class CloudApiService {
@@ -54,7 +55,8 @@ export class CloudApiService {
   /** GET plants.json; accepted with the account's plants in answer order. */
   async plantList(token: string): Promise<CloudResult<CloudPlant[]>> {
     const sent = await this.send('plants.json', 'GET', 'plants.json', token, null);
-    return sent.ok ? readAnswer('plants.json', sent.body, readPlantListData) : failed(sent.reason);
+    const skip = (line: string) => console.warn(`Cloud plant list: ${line}`);
+    return sent.ok ? readAnswer('plants.json', sent.body, (d) => readPlantListData(d, skip)) : failed(sent.reason);
   }
 
   /** POST plants.json (changePlant); accepted with the new token, which replaces the old one. */
@@ -71,7 +73,8 @@ export class CloudApiService {
   /** GET status.json with the plant's token; accepted with the units, or null when the answer holds no list. */
   async unitList(token: string): Promise<CloudResult<CloudUnit[] | null>> {
     const sent = await this.send('status.json', 'GET', 'status.json', token, null);
-    return sent.ok ? readAnswer('status.json', sent.body, readUnitListData) : failed(sent.reason);
+    const skip = (line: string) => console.warn(`Cloud unit list: ${line}`);
+    return sent.ok ? readAnswer('status.json', sent.body, (d) => readUnitListData(d, skip)) : failed(sent.reason);
   }
 
   /** GET deviceData?idTransponder=&address=; accepted with the blocks and the pending commands. */

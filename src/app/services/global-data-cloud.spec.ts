@@ -19,8 +19,12 @@ function imageBlocks(): CloudBlock[] {
   return Object.entries(IMAGE.blocks).map(([hex, data]) => ({ start: parseInt(hex, 16), data: data.toLowerCase() }));
 }
 
-function data(datas: CloudBlock[] | null, cmds: unknown[] | null = []): CloudResult<CloudDeviceData> {
-  return { kind: 'accepted', value: { datas, cmds } };
+function data(
+  datas: CloudBlock[] | null,
+  cmds: unknown[] | null = [],
+  skipped: string[] = [],
+): CloudResult<CloudDeviceData> {
+  return { kind: 'accepted', value: { datas, cmds, skipped } };
 }
 
 const SENT: CloudResult<void> = { kind: 'accepted', value: undefined };
@@ -511,6 +515,50 @@ describe('GlobalDataService cloud loop', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(f.routes).toEqual([]);
       expect(f.gds.cmds).toEqual([]);
+    });
+
+    it.each([
+      ['no datas', '{"auth":true,"data":{"cmds":[]}}'],
+      ['data null', '{"auth":true,"data":null}'],
+      ['no data', '{"auth":true}'],
+      ['data that is no record', '{"auth":true,"data":"none"}'],
+      [
+        'an empty block',
+        '{"auth":true,"data":{"datas":[{"start":0,"data":"0001"},{"start":256,"data":""}],"cmds":[]}}',
+      ],
+    ])('stores nothing of an answer with %s and goes on asking', async (_, text) => {
+      const f = connectHttp();
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(DATA_URL).flush(JSON.parse(text));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.routes).toEqual([]);
+      expect(f.gds.vexa).toBeUndefined();
+      expect(f.gds.D.filter((b) => b !== undefined)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      http.expectOne(DATA_URL).flush(answer([]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.gds.vexa).toBeInstanceOf(Vexa);
+      expect(f.routes).toEqual([]);
+      http.verify();
+    });
+
+    it('skips a malformed block with a console line naming it, stores the others, and names it once', async () => {
+      const f = connectHttp();
+      const blocks = [...imageBlocks().filter((b) => b.start !== 0x0800), { start: 0x0800, data: '0c1z0010' }];
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne(DATA_URL).flush({ auth: true, data: { datas: blocks, cmds: [] } });
+      await vi.advanceTimersByTimeAsync(5000);
+      http.expectOne(DATA_URL).flush({ auth: true, data: { datas: blocks, cmds: [] } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.routes).toEqual([]);
+      expect(f.gds.vexa).toBeInstanceOf(Vexa);
+      expect(f.gds.D[1]).toBe(IMAGE.blocks['0100'].toLowerCase());
+      expect(f.gds.D[8]).toBeUndefined();
+      const lines = calls(warnSpy).map((c) => c.join(' '));
+      expect(lines.filter((l) => l.includes('skipped'))).toEqual([
+        `Cloud device data: block ${blocks.length} (start 2048) skipped: its data "0c1z0010" is not a register text`,
+      ]);
+      http.verify();
     });
 
     it('refuses a token that holds a line break: nothing is sent and the connection ends', async () => {

@@ -55,8 +55,8 @@ interface CloudRun {
   posting: readonly Cmd[] | null;
   /** A turn came due while the post was under way; it runs when the post completes. */
   turnWaiting: boolean;
-  /** Block starts already reported as ignored, so the console gets one line each. */
-  ignoredStarts: Set<number>;
+  /** Console lines about left-out blocks already written, so each is written once a connection. */
+  reported: Set<string>;
 }
 
 /** Register values as a lower-case register text, as read from the bus. */
@@ -505,7 +505,7 @@ export class GlobalDataService {
   private cloudPolling(gen: number): void {
     if (gen !== this.generation) return;
     if (this.cloudRun?.gen !== gen) {
-      this.cloudRun = { gen, posting: null, turnWaiting: false, ignoredStarts: new Set() };
+      this.cloudRun = { gen, posting: null, turnWaiting: false, reported: new Set() };
     }
     const run = this.cloudRun;
     if (run.posting) {
@@ -592,6 +592,7 @@ export class GlobalDataService {
   }
 
   private onDeviceData(answer: CloudDeviceData): void {
+    for (const line of answer.skipped) this.warnOnce(`Cloud device data: ${line}`);
     if (answer.datas) {
       for (const block of answer.datas) this.storeCloudBlock(block);
       if (this.pollingFirstRun) this.buildCloudModel();
@@ -623,11 +624,15 @@ export class GlobalDataService {
       this.D[index] = b.data;
       return;
     }
+    this.warnOnce(`Cloud block at ${b.start} ignored: ${problem}`);
+  }
+
+  /** A console line about the cloud data, once a connection: the same answer comes every 5 s. */
+  private warnOnce(line: string): void {
     const run = this.cloudRun;
-    if (run && !run.ignoredStarts.has(b.start)) {
-      run.ignoredStarts.add(b.start);
-      console.warn(`Cloud block at ${b.start} ignored: ${problem}`);
-    }
+    if (!run || run.reported.has(line)) return;
+    run.reported.add(line);
+    console.warn(line);
   }
 
   /** The unit model, once identification, state and parameters have come and decode. */

@@ -36,11 +36,16 @@ export interface CloudBlock {
 }
 
 export interface CloudDeviceData {
-  /** The blocks of the answer in answer order; null when the answer carries no `datas`. */
+  /** The good blocks of the answer in answer order; null when the answer carries no list `datas`. */
   datas: CloudBlock[] | null;
-  /** Commands still pending on the service for this unit; null when the answer carries no `cmds`. */
+  /** Commands still pending on the service for this unit; null when the answer carries no list `cmds`. */
   cmds: unknown[] | null;
+  /** One line for each part of the answer that was left out (a malformed block, a field that is no list). */
+  skipped: string[];
 }
+
+/** Takes one line naming a row or block of an answer that was left out. */
+export type SkipReport = (line: string) => void;
 
 class ShapeError extends Error {}
 
@@ -93,54 +98,108 @@ export function readPlantChangeData(data: unknown): string {
   return checkedToken(data);
 }
 
-export function readPlantListData(data: unknown): CloudPlant[] {
+/** Plants in answer order: a name that is no text shows the plant's code; a plant without a code is skipped. */
+export function readPlantListData(data: unknown, skip: SkipReport = ignore): CloudPlant[] {
   const plants = isObject(data) ? data['plants'] : undefined;
   if (!Array.isArray(plants)) throw new ShapeError('the answer carries no plant list');
-  return plants.map((p: unknown, i) => {
-    if (!isObject(p) || typeof p['name'] !== 'string') throw new ShapeError(`plant ${i + 1} has no name`);
+  const read: CloudPlant[] = [];
+  plants.forEach((p: unknown, i) => {
+    if (!isObject(p)) return skip(`plant ${i + 1} skipped: it is not a record`);
     const id = p['idQuorvix'];
     if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id))) {
-      throw new ShapeError(`plant ${i + 1} has no plant id`);
+      return skip(`plant ${i + 1} skipped: it has no plant code`);
     }
-    return { name: p['name'], idQuorvix: id };
+    read.push({ name: typeof p['name'] === 'string' ? p['name'] : String(id), idQuorvix: id });
   });
+  return read;
 }
 
-/** Unit list: null when `data` holds no list `data` (the shown list then stays as it was). */
-export function readUnitListData(data: unknown): CloudUnit[] | null {
+/**
+ * Unit list: null when `data` holds no list `data` (the shown list then stays
+ * as it was). An address may come as a number or as decimal text; a row
+ * without a usable gateway or unit address is skipped.
+ */
+export function readUnitListData(data: unknown, skip: SkipReport = ignore): CloudUnit[] | null {
   if (!isObject(data) || data['data'] === undefined || data['data'] === null) return null;
   const units = data['data'];
   if (!Array.isArray(units)) throw new ShapeError('the unit list is not a list');
-  return units.map((u: unknown, i) => {
-    if (!isObject(u)) throw new ShapeError(`unit ${i + 1} is not a record`);
-    if (!isAddress(u['add2'])) throw new ShapeError(`unit ${i + 1} has no valid gateway address`);
-    if (!isAddress(u['add3'])) throw new ShapeError(`unit ${i + 1} has no valid unit address`);
+  const read: CloudUnit[] = [];
+  units.forEach((u: unknown, i) => {
+    if (!isObject(u)) return skip(`unit ${i + 1} skipped: it is not a record`);
+    const add2 = wholeNumber(u['add2']);
+    const add3 = wholeNumber(u['add3']);
+    if (add2 === null)
+      return skip(
+        `unit ${i + 1} skipped: its gateway address (add2) ${badValue(u['add2'], 'is not a whole number from 0')}`,
+      );
+    if (add3 === null)
+      return skip(
+        `unit ${i + 1} skipped: its unit address (add3) ${badValue(u['add3'], 'is not a whole number from 0')}`,
+      );
     const id = u['sysIdentification'];
-    return { add2: u['add2'], add3: u['add3'], sysIdentification: isRegisterText(id) && id.length >= 52 ? id : null };
+    read.push({ add2, add3, sysIdentification: isRegisterText(id) && id.length >= 52 ? id : null });
   });
+  return read;
 }
 
+/**
+ * Device data. `data` without the list `datas` (no `data`, `data` null)
+ * carries no block; a malformed block is skipped and named, the others kept.
+ */
 export function readDeviceDataData(data: unknown): CloudDeviceData {
-  if (!isObject(data)) throw new ShapeError('the answer carries no device data');
+  const skipped: string[] = [];
+  if (!isObject(data)) {
+    if (data !== undefined && data !== null) skipped.push('the device data are not a record; nothing stored');
+    return { datas: null, cmds: null, skipped };
+  }
   const datas = data['datas'];
   const cmds = data['cmds'];
-  if (datas !== undefined && datas !== null && !Array.isArray(datas)) throw new ShapeError('datas is not a list');
-  if (cmds !== undefined && cmds !== null && !Array.isArray(cmds)) throw new ShapeError('cmds is not a list');
-  return {
-    datas: Array.isArray(datas)
-      ? datas.map((b: unknown, i) => {
-          if (!isObject(b) || !isRegisterAddress(b['start'])) throw new ShapeError(`block ${i + 1} has no valid start`);
-          const text = b['data'];
-          if (!isRegisterText(text))
-            throw new ShapeError(`block ${i + 1} (start ${b['start']}) is not a register text`);
-          if (b['start'] + text.length / 4 > 0x10000) {
-            throw new ShapeError(`block ${i + 1} (start ${b['start']}) runs past the last register`);
-          }
-          return { start: b['start'], data: text };
-        })
-      : null,
-    cmds: Array.isArray(cmds) ? cmds : null,
-  };
+  const present = (v: unknown) => v !== undefined && v !== null;
+  if (present(datas) && !Array.isArray(datas)) skipped.push('datas is not a list; no block stored');
+  if (present(cmds) && !Array.isArray(cmds)) skipped.push('cmds is not a list; pending commands not checked');
+  let blocks: CloudBlock[] | null = null;
+  if (Array.isArray(datas)) {
+    blocks = [];
+    datas.forEach((b: unknown, i) => {
+      const block = readBlock(b, i + 1);
+      if (typeof block === 'string') skipped.push(block);
+      else blocks!.push(block);
+    });
+  }
+  return { datas: blocks, cmds: Array.isArray(cmds) ? cmds : null, skipped };
+}
+
+/** One block of device data, or the line that says why it is skipped. */
+function readBlock(b: unknown, n: number): CloudBlock | string {
+  if (!isObject(b)) return `block ${n} skipped: it is not a record`;
+  const start = wholeNumber(b['start']);
+  if (start === null || start > 0xffff) {
+    return `block ${n} skipped: its start ${badValue(b['start'], 'is not a register address')}`;
+  }
+  const text = b['data'];
+  const named = `block ${n} (start ${start}) skipped:`;
+  if (!isRegisterText(text)) return `${named} its data ${badValue(text, 'is not a register text')}`;
+  if (start + text.length / 4 > 0x10000) return `${named} it runs past the last register`;
+  return { start, data: text };
+}
+
+/** A whole number from 0, given as a JSON number or as decimal text ("202" is 202); null otherwise. */
+function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : null;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
+  return null;
+}
+
+/** A value that failed a check, for a console line: missing, or shown short with what is wrong. */
+function badValue(v: unknown, problem: string): string {
+  if (v === undefined || v === null) return 'is missing';
+  if (typeof v === 'object') return problem;
+  const text = typeof v === 'string' ? JSON.stringify(v.length > 24 ? v.slice(0, 24) + '…' : v) : String(v);
+  return `${text} ${problem}`;
+}
+
+function ignore(): void {
+  // the caller keeps no account of skipped rows
 }
 
 function checkedToken(token: unknown): string {
@@ -152,12 +211,4 @@ function checkedToken(token: unknown): string {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isAddress(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-}
-
-function isRegisterAddress(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffff;
 }
