@@ -1,4 +1,12 @@
+import {
+  CLOUD_BODY_LIMIT_CHARS,
+  CLOUD_ENDPOINTS,
+  CLOUD_LOGIN_ENDPOINT,
+  DEVICE_DATA_QUERY,
+  type CloudRequest,
+} from '../src/app/host/cloud-link';
 import type { OpenFileRequest, SaveTextRequest, SaveXlsxRequest, XlsxColumn } from '../src/app/host/host-api';
+import { tokenProblem } from '../src/app/shared/data/cloud-answer';
 
 /** An argument the host refuses; nothing was done. */
 export class HostArgumentError extends Error {
@@ -183,4 +191,50 @@ export function checkSaveXlsxRequest(value: unknown): SaveXlsxRequest {
     columns,
     rows,
   };
+}
+
+/** What a form body may hold once encoded: unreserved characters, "%" escapes, "=" and "&". */
+const ENCODED_FORM = /^[A-Za-z0-9\-_.~%=&]*$/;
+
+/**
+ * A cloud request the host may send: to the configured base only, to one of
+ * the API's endpoints with its own method, the device-data query in its one
+ * form, the token on every request but the login, a GET without a body and
+ * an encoded form body on a POST. Messages never quote the token or a body.
+ */
+export function checkCloudRequest(value: unknown, base: string): CloudRequest {
+  const r = checkObject(value, 'The cloud request');
+  const method = r['method'];
+  if (method !== 'GET' && method !== 'POST') {
+    throw new HostArgumentError(`The cloud request method must be GET or POST, not ${shown(method)}`);
+  }
+  const url = checkText(r['url'], 'The cloud address', 2000);
+  if (!url.startsWith(base)) throw new HostArgumentError('The cloud request goes elsewhere than the configured cloud');
+  const [endpoint, query, ...more] = url.slice(base.length).split('?');
+  const methods = Object.hasOwn(CLOUD_ENDPOINTS, endpoint) ? CLOUD_ENDPOINTS[endpoint] : undefined;
+  if (!methods || more.length > 0 || url.includes('#')) {
+    throw new HostArgumentError(`The cloud request names no endpoint of the cloud API: ${shown(endpoint)}`);
+  }
+  if (!methods.includes(method)) throw new HostArgumentError(`${endpoint} takes no ${method} request`);
+  if (endpoint === 'deviceData' ? !DEVICE_DATA_QUERY.test(query ?? '') : query !== undefined) {
+    throw new HostArgumentError(
+      endpoint === 'deviceData'
+        ? 'deviceData takes the query idTransponder=<gateway>&address=<unit>'
+        : `${endpoint} takes no query`,
+    );
+  }
+  const token = r['token'];
+  if (endpoint === CLOUD_LOGIN_ENDPOINT) {
+    if (token !== null) throw new HostArgumentError('The login carries no token');
+  } else {
+    const problem = tokenProblem(token);
+    if (problem) throw new HostArgumentError(`${endpoint}: ${problem}`);
+  }
+  const body = r['body'];
+  if (method === 'GET' && body !== null) throw new HostArgumentError(`${endpoint}: a GET request carries no body`);
+  if (method === 'POST') {
+    const text = checkText(body, `The form body of ${endpoint}`, CLOUD_BODY_LIMIT_CHARS);
+    if (!ENCODED_FORM.test(text)) throw new HostArgumentError(`The form body of ${endpoint} is not percent-encoded`);
+  }
+  return { method, url, token: token as string | null, body: body as string | null };
 }

@@ -1,7 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import type { FileResult, HostApi, HostSettings, OpenFileResult } from '../src/app/host/host-api';
+import { cloudEnvironment } from '../src/environments/cloud';
+import { cloudBaseOf } from '../src/app/host/cloud-link';
+import type { CloudAnswer, FileResult, HostApi, HostSettings, OpenFileResult } from '../src/app/host/host-api';
+import { sendCloudRequest, type CloudSendOptions } from './cloud-requests';
 import {
   checkBaud,
+  checkCloudRequest,
   checkOpenFileRequest,
   checkPortName,
   checkRead,
@@ -33,6 +37,8 @@ export interface NativeHostApiOptions {
   master?: ModbusRtuMaster;
   /** The port list; the enumerated ports and VEXA_EXTRA_PORTS of `env` by default. */
   listPorts?: () => Promise<string[]>;
+  /** How cloud requests are sent; Node's fetch with the request time-out by default. */
+  cloud?: CloudSendOptions;
 }
 
 /**
@@ -45,12 +51,14 @@ export class NativeHostApi implements HostApi {
   private readonly env: Readonly<Record<string, string | undefined>>;
   private readonly dialogs: FileDialogs | null;
   private readonly portLister: () => Promise<string[]>;
+  private readonly cloud: CloudSendOptions;
 
   constructor(options: NativeHostApiOptions = {}) {
     this.env = options.env ?? process.env;
     this.dialogs = options.dialogs ?? null;
     this.master = options.master ?? new ModbusRtuMaster();
     this.portLister = options.listPorts ?? (() => listSerialPorts(this.env));
+    this.cloud = options.cloud ?? {};
   }
 
   async listPorts(): Promise<string[]> {
@@ -116,6 +124,16 @@ export class NativeHostApi implements HostApi {
     if (path === null) return { status: 'cancelled' };
     await writeFileOrFail(path, bytes);
     return { status: 'saved' };
+  }
+
+  async cloudRequest(request: unknown): Promise<CloudAnswer> {
+    let base: string;
+    try {
+      base = cloudBaseOf(this.env['VEXA_CLOUD_BASE'] || cloudEnvironment.cloudHost);
+    } catch (err) {
+      throw new Error(`VEXA_CLOUD_BASE: ${(err as Error).message}`);
+    }
+    return sendCloudRequest(checkCloudRequest(request, base), this.cloud);
   }
 
   async settings(): Promise<HostSettings> {

@@ -4,8 +4,8 @@ import type { NativeHostApi } from '../native-host-api';
 import { xlsxBytes } from '../xlsx-writer';
 
 /**
- * The launcher's side of the socket: the native HostApi for the bus and the
- * settings, and the spreadsheet's bytes for the page to write where the user
+ * The launcher's side of the socket: the native HostApi for the bus, the
+ * cloud requests and the settings, and the spreadsheet's bytes for the page to write where the user
  * chose in the browser's own save dialog.
  */
 export function socketHostFor(native: NativeHostApi): SocketHost {
@@ -17,6 +17,7 @@ export function socketHostFor(native: NativeHostApi): SocketHost {
     readHoldingRegisters: (start, count) => native.readHoldingRegisters(start, count),
     writeMultipleRegisters: (start, values) => native.writeMultipleRegisters(start, values),
     modbusClose: () => native.modbusClose(),
+    cloudRequest: (request) => native.cloudRequest(request),
     settings: () => native.settings(),
     xlsxBytes: async (request) => (await xlsxBytes(checkSaveXlsxRequest(request))).toString('base64'),
   };

@@ -4,10 +4,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { Router, provideRouter, withHashLocation } from '@angular/router';
 
 import { APP_NAVIGATE, AppNavigate } from './app-navigation';
+import { provideCloudHttpClient } from './host/host-http-backend';
 import { provideHostApi } from './host/provide-host-api';
 import { routes } from './app.routes';
 
@@ -24,7 +24,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(routes, withHashLocation()),
-    provideHttpClient(),
+    // HttpClient for the cloud API; the host sends its requests (no CORS preflight)
+    provideCloudHttpClient(),
     { provide: APP_NAVIGATE, useFactory: routerNavigate },
     // HostApi transport: the Electron preload, else the launcher socket, else one that says the host is missing
     provideHostApi(),

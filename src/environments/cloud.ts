@@ -1,7 +1,8 @@
 /**
- * Build default of the cloud API base address. The host setting
- * VEXA_CLOUD_BASE (HostApi settings().cloudBase) replaces it at start.
+ * Build default of the cloud service's host; the API lives under
+ * "/torvaneDataCloud/" on it. The host setting VEXA_CLOUD_BASE
+ * (HostApi settings().cloudBase) replaces it at start.
  */
 export const cloudEnvironment = {
-  cloudBase: 'https://cloud.torvane.example/torvaneDataCloud/',
+  cloudHost: 'https://cloud.torvane.example',
 };

@@ -1,4 +1,6 @@
 import {
+  CloudAnswer,
+  CloudRequest,
   FileResult,
   HostApi,
   HostSettings,
@@ -31,6 +33,11 @@ export class InMemoryHostApi implements HostApi {
   nextOpen: OpenFileResult | Error = { status: 'cancelled' };
   nextSave: FileResult | Error = { status: 'saved' };
   inFlight = 0;
+  /** The cloud requests received, in order. */
+  cloudRequests: CloudRequest[] = [];
+  /** How the host answers a cloud request; none by default. */
+  cloudAnswer: (request: CloudRequest) => Promise<CloudAnswer> = () =>
+    Promise.reject(new Error('this test host has no cloud'));
 
   constructor(public readonly bus: SimulatedBus) {}
 
@@ -90,6 +97,11 @@ export class InMemoryHostApi implements HostApi {
   async openTextFile(_request: OpenFileRequest): Promise<OpenFileResult> {
     if (this.nextOpen instanceof Error) throw this.nextOpen;
     return this.nextOpen;
+  }
+
+  cloudRequest(request: CloudRequest): Promise<CloudAnswer> {
+    this.cloudRequests.push(request);
+    return this.cloudAnswer(request);
   }
 
   async settings(): Promise<HostSettings> {

@@ -1,5 +1,7 @@
 import type { NgZone } from '@angular/core';
 import type {
+  CloudAnswer,
+  CloudRequest,
   FileResult,
   HostApi,
   HostSettings,
@@ -50,6 +52,9 @@ export class ElectronHostApi implements HostApi {
   }
   saveXlsxFile(request: SaveXlsxRequest): Promise<FileResult> {
     return this.unwrap(this.exposed.saveXlsxFile(request));
+  }
+  cloudRequest(request: CloudRequest): Promise<CloudAnswer> {
+    return this.unwrap(this.exposed.cloudRequest(request));
   }
   settings(): Promise<HostSettings> {
     return this.unwrap(this.exposed.settings());

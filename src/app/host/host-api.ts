@@ -1,8 +1,12 @@
 import { InjectionToken } from '@angular/core';
+import type { CloudAnswer, CloudRequest } from './cloud-link';
+
+export type { CloudAnswer, CloudRequest } from './cloud-link';
 
 /**
  * The one interface between the page and the native side (serial ports, the
- * ModBus RTU master, file dialogs, the spreadsheet writer, settings).
+ * ModBus RTU master, file dialogs, the spreadsheet writer, the cloud
+ * requests, settings).
  * Every call completes exactly once: resolved, or rejected with an Error whose
  * message a technician can act on. All arguments and results are plain data,
  * so the same interface crosses the Electron preload and the launcher socket.
@@ -31,13 +35,26 @@ export interface HostApi {
   /** Save dialog, then writes one sheet built from the rows as an xlsx file. */
   saveXlsxFile(request: SaveXlsxRequest): Promise<FileResult>;
 
+  /**
+   * Sends one request of the cloud API from the host, so no browser rule
+   * (CORS preflight) stands between the page and the service. Only to the
+   * configured cloud base and the API's own endpoints, https (http only to
+   * this PC), with the request time-out and an answer-size limit. Resolves
+   * with the answer whatever its HTTP status; rejects when the host refuses
+   * the request or no whole answer came. Neither side logs the token.
+   */
+  cloudRequest(request: CloudRequest): Promise<CloudAnswer>;
+
   /** Settings the host was started with. */
   settings(): Promise<HostSettings>;
 }
 
 /** Settings given to the host at start; null where not set, so the page keeps its build default. */
 export interface HostSettings {
-  /** VEXA_CLOUD_BASE: base address of the cloud API, ending with "/torvaneDataCloud/". */
+  /**
+   * VEXA_CLOUD_BASE: the cloud service's host (the API path "/torvaneDataCloud/" is added),
+   * or an address that already ends in that path.
+   */
   cloudBase: string | null;
   /**
    * VEXA_SERVICE_CODE_HASH: the service access code as "salt:hash" (hex; SHA-256 of salt + code).

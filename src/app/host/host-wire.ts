@@ -17,6 +17,7 @@ export const HOST_API_ARITY = {
   saveTextFile: 1,
   openTextFile: 1,
   saveXlsxFile: 1,
+  cloudRequest: 1,
   settings: 0,
 } as const satisfies Record<keyof HostApi, number>;
 
@@ -36,7 +37,7 @@ export type ExposedHostApi = {
 };
 
 /**
- * The launcher socket carries the ModBus calls and the settings; the files are
+ * The launcher socket carries the ModBus calls, the cloud requests and the settings; the files are
  * written by the page through the browser's pickers, with the spreadsheet's
  * bytes built by the host (`xlsxBytes`).
  */
@@ -48,6 +49,7 @@ export const SOCKET_CALL_ARITY = {
   readHoldingRegisters: 2,
   writeMultipleRegisters: 2,
   modbusClose: 0,
+  cloudRequest: 1,
   settings: 0,
   xlsxBytes: 1,
 } as const;

@@ -1,5 +1,7 @@
 import type { NgZone } from '@angular/core';
 import type {
+  CloudAnswer,
+  CloudRequest,
   FileResult,
   HostApi,
   HostSettings,
@@ -66,6 +68,9 @@ export class SocketHostApi implements HostApi {
   }
   modbusClose(): Promise<void> {
     return this.call('modbusClose', []);
+  }
+  cloudRequest(request: CloudRequest): Promise<CloudAnswer> {
+    return this.call('cloudRequest', [request]);
   }
   settings(): Promise<HostSettings> {
     return this.call('settings', []);

@@ -8,7 +8,8 @@ import { InMemoryHostApi } from '../../testing/in-memory-host-api';
 import { HOST_API } from '../host/host-api';
 import { CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
-import { CLOUD_REQUEST_TIMEOUT_MS, CloudApiService, checkedCloudBase } from './cloud-api.service';
+import { cloudBaseOf } from '../host/cloud-link';
+import { CLOUD_REQUEST_TIMEOUT_MS, CloudApiService } from './cloud-api.service';
 
 const BASE = 'https://cloud.test/torvaneDataCloud/';
 const TOKEN = 'tok-3f9a.B_7';
@@ -50,6 +51,8 @@ interface Endpoint {
   body: string | null;
   answer: object;
   value: unknown;
+  /** What an answer whose data have the wrong shape gives. */
+  wrongShape: CloudResult<unknown>['kind'];
 }
 
 /** The requests that carry the token, with the exact wire form of each. */
@@ -62,6 +65,7 @@ const endpoints: Endpoint[] = [
     body: null,
     answer: auth({ plants: [{ name: 'Office & Lab', idQuorvix: 'Q 17' }] }),
     value: [{ name: 'Office & Lab', idQuorvix: 'Q 17' }],
+    wrongShape: 'failed',
   },
   {
     name: 'plant change',
@@ -71,6 +75,7 @@ const endpoints: Endpoint[] = [
     body: 'type=changePlant&quorvix=Q%2017%26x%3D1',
     answer: auth('tok-plant-2'),
     value: 'tok-plant-2',
+    wrongShape: 'failed',
   },
   {
     name: 'unit list',
@@ -80,6 +85,7 @@ const endpoints: Endpoint[] = [
     body: null,
     answer: auth({ data: [{ add2: 12, add3: 3, sysIdentification: ID }] }),
     value: [{ add2: 12, add3: 3, sysIdentification: ID }],
+    wrongShape: 'failed',
   },
   {
     name: 'device data',
@@ -89,6 +95,8 @@ const endpoints: Endpoint[] = [
     body: null,
     answer: auth({ datas: [{ start: 512, data: '0001' }], cmds: [] }),
     value: { datas: [{ start: 512, data: '0001' }], cmds: [], skipped: [] },
+    // device data of the wrong shape store nothing, and the loop goes on
+    wrongShape: 'accepted',
   },
 ];
 
@@ -163,10 +171,10 @@ describe('CloudApiService', () => {
       expect(JSON.stringify(r)).not.toContain(TOKEN);
     });
 
-    it('fails a wrong-shaped answer', async () => {
+    it('reads a wrong-shaped answer as the endpoint does', async () => {
       const result = e.call(TOKEN);
       (await expectRequest(e.url)).flush({ auth: true, data: e.name === 'unit list' ? { data: 'none' } : 42 });
-      expect((await result).kind).toBe('failed');
+      expect((await result).kind).toBe(e.wrongShape);
     });
 
     it.each(['tok\r\nX-Injected: 1', 'tok\n', '', 'tök'])('refuses the token %j before any request', async (token) => {
@@ -242,6 +250,29 @@ describe('CloudApiService', () => {
     http.expectNone(() => true);
   });
 
+  it.each([
+    [
+      'unit list',
+      () => api.unitList(TOKEN),
+      'status.json',
+      {
+        data: [
+          { add2: 'x', add3: 1 },
+          { add2: '12', add3: 3 },
+        ],
+      },
+    ],
+    ['plant list', () => api.plantList(TOKEN), 'plants.json', { plants: [{ name: 'A' }, { name: 'B', idQuorvix: 2 }] }],
+  ])('lists the good rows of a %s and names the skipped one on the console', async (name, call, path, data) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = call();
+    (await expectRequest(BASE + path)).flush(auth(data));
+    const r = await result;
+    expect(r.kind === 'accepted' && (r.value as unknown[]).length).toBe(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^Cloud ${name}: \\w+ 1 skipped: `)));
+    warn.mockRestore();
+  });
+
   it('keeps the case of register texts and the block order of device data', async () => {
     const result = api.deviceData(TOKEN, 1, 2);
     (await expectRequest(BASE + 'deviceData?idTransponder=1&address=2')).flush(
@@ -294,14 +325,17 @@ describe('CloudApiService time-out', () => {
 describe('CloudApiService base address', () => {
   afterEach(() => http.verify());
 
-  it('uses the build default when the host sets none', async () => {
+  it('uses the API path on the build default host when the host sets none', async () => {
     setup(null);
     void api.plantList(TOKEN);
-    (await expectRequest(cloudEnvironment.cloudBase + 'plants.json')).flush(auth({ plants: [] }));
+    (await expectRequest(cloudEnvironment.cloudHost + '/torvaneDataCloud/plants.json')).flush(auth({ plants: [] }));
   });
 
-  it('uses the host setting, adding the closing slash', async () => {
-    setup('http://127.0.0.1:4567/torvaneDataCloud');
+  it.each([
+    ['the host', 'http://127.0.0.1:4567'],
+    ['the old form ending in the API path', 'http://127.0.0.1:4567/torvaneDataCloud'],
+  ])('takes the setting as %s', async (_, setting) => {
+    setup(setting);
     void api.plantList(TOKEN);
     (await expectRequest('http://127.0.0.1:4567/torvaneDataCloud/plants.json')).flush(auth({ plants: [] }));
   });
@@ -333,16 +367,25 @@ describe('CloudApiService base address', () => {
     [' https://c.example:8443/torvaneDataCloud ', 'https://c.example:8443/torvaneDataCloud/'],
     ['http://localhost:3000/torvaneDataCloud/', 'http://localhost:3000/torvaneDataCloud/'],
     ['http://[::1]:3000/torvaneDataCloud/', 'http://[::1]:3000/torvaneDataCloud/'],
+    ['https://c.example', 'https://c.example/torvaneDataCloud/'],
+    ['https://c.example:8443/', 'https://c.example:8443/torvaneDataCloud/'],
+    ['c.example', 'https://c.example/torvaneDataCloud/'],
+    ['http://127.0.0.1:4567', 'http://127.0.0.1:4567/torvaneDataCloud/'],
+    ['https://c.example/gate/torvaneDataCloud/', 'https://c.example/gate/torvaneDataCloud/'],
   ])('accepts %j as %s', (text, base) => {
-    expect(checkedCloudBase(text)).toBe(base);
+    expect(cloudBaseOf(text)).toBe(base);
   });
 
   it.each([
-    ['torvaneDataCloud/', /not an absolute address/],
+    ['', /empty/],
+    ['http://', /not a host name/],
     ['ftp://c.example/torvaneDataCloud/', /must use https/],
     ['http://192.168.1.5/torvaneDataCloud/', /must use https/],
+    ['http://c.example', /must use https/],
     ['https://c.example/torvaneDataCloud/?x=1', /query/],
+    ['https://user:pw@c.example', /user name/],
+    ['https://c.example/other/', /must be the service's host/],
   ])('refuses %j', (text, reason) => {
-    expect(() => checkedCloudBase(text)).toThrow(reason);
+    expect(() => cloudBaseOf(text)).toThrow(reason);
   });
 });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 import { cloudEnvironment } from '../../environments/cloud';
+import { CLOUD_FORM_TYPE, CLOUD_REQUEST_TIMEOUT_MS, cloudBaseOf } from '../host/cloud-link';
 import { HOST_API } from '../host/host-api';
 import {
   CloudDeviceData,
@@ -21,10 +22,7 @@ import {
 import { CloudCmd } from '../shared/data/cloud-cmd';
 import { URLpar } from '../shared/data/url-par';
 
-/** A cloud request without an answer by then counts as failed. */
-export const CLOUD_REQUEST_TIMEOUT_MS = 15000;
-
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+export { CLOUD_REQUEST_TIMEOUT_MS } from '../host/cloud-link';
 
 type Sent = { ok: true; body: string } | { ok: false; reason: string };
 
@@ -114,7 +112,7 @@ export class CloudApiService {
     token: string | null,
     body: string | null,
   ): Promise<Sent> {
-    let headers = new HttpHeaders({ 'Content-Type': FORM_CONTENT_TYPE });
+    let headers = new HttpHeaders({ 'Content-Type': CLOUD_FORM_TYPE });
     if (token !== null) {
       const problem = tokenProblem(token);
       if (problem) return { ok: false, reason: `${endpoint}: ${problem}; nothing was sent` };
@@ -136,7 +134,7 @@ export class CloudApiService {
     }
   }
 
-  /** The base address, read once from the host setting (or the build default); retried after a failed read. */
+  /** The base address, from the host setting (or the build default) read once; read again after a failure. */
   private cloudBase(): Promise<string> {
     if (!this.base) {
       const reading = this.readCloudBase();
@@ -157,28 +155,8 @@ export class CloudApiService {
         throw new Error(`cannot read the cloud address setting (${messageOf(e)})`);
       }
     }
-    return checkedCloudBase(setting ?? cloudEnvironment.cloudBase);
+    return cloudBaseOf(setting ?? cloudEnvironment.cloudHost);
   }
-}
-
-/**
- * The base address normalised to end with "/". Only https, or plain http to
- * this PC (the test cloud), so a password never crosses a network in clear.
- */
-export function checkedCloudBase(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new Error(`the cloud address "${text}" is not an absolute address`);
-  }
-  const loopback =
-    url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`the cloud address "${text}" must use https`);
-  }
-  if (url.search || url.hash) throw new Error(`the cloud address "${text}" must not carry a query or a fragment`);
-  return url.origin + url.pathname.replace(/\/?$/, '/');
 }
 
 function formBody(endpoint: string, items: [string, string][]): string | { kind: 'failed'; reason: string } {
@@ -205,7 +183,8 @@ function cmdProblem(c: CloudCmd): string | null {
 function requestFailure(e: unknown): string {
   if (e instanceof TimeoutError) return `no answer within ${CLOUD_REQUEST_TIMEOUT_MS / 1000} s`;
   if (e instanceof HttpErrorResponse) {
-    if (e.status === 0) return 'the cloud service cannot be reached';
+    // the host's own reason when it sent nothing or got no whole answer
+    if (e.status === 0) return e.error instanceof Error ? e.error.message : 'the cloud service cannot be reached';
     return `the cloud service answered HTTP ${e.status}${e.statusText ? ' ' + e.statusText : ''}`;
   }
   // Only the name: a browser's own message may quote a header value.

@@ -435,7 +435,7 @@ describe('GlobalDataService cloud loop', () => {
   });
 
   describe('with the real API client', () => {
-    const BASE = cloudEnvironment.cloudBase;
+    const BASE = `${cloudEnvironment.cloudHost}/torvaneDataCloud/`;
     const DATA_URL = `${BASE}deviceData?idTransponder=${GATEWAY}&address=${UNIT}`;
     let http: HttpTestingController;
 
