@@ -41,7 +41,7 @@ async function main(): Promise<void> {
       console.log(`${new Date(r.at).toISOString()} ${r.method} ${r.path}${r.query ? '?' + r.query : ''}`),
   });
   console.log(`Fake cloud at ${cloud.url}`);
-  console.log(`Start the tool with VEXA_CLOUD_BASE=${cloud.url}`);
+  console.log(`Start the tool with VEXA_CLOUD_BASE=${cloud.origin}`);
   console.log(`Account: ${values.user ?? DEFAULT_USER} (password as given with --password, see --help)`);
   for (const p of cloud.plants) {
     console.log(`Plant "${p.name}" (${p.idQuorvix}):`);

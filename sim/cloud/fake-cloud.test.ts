@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UnitImage } from '../unit/image';
 import { SimulatedUnit } from '../unit/simulated-unit';
 import { FakeCloudPlant } from './account';
-import { CloudEndpoint, CloudMode, FakeCloud, FakeCloudOptions, startFakeCloud } from './fake-cloud';
+import { AnswerShape, CloudEndpoint, CloudMode, FakeCloud, FakeCloudOptions, startFakeCloud } from './fake-cloud';
 
 const FORM = 'application/x-www-form-urlencoded';
 const USER = 'tec+1@example.com';
@@ -82,6 +82,7 @@ describe('fake cloud', () => {
   it('listens on 127.0.0.1 under the service path', async () => {
     const c = await start();
     expect(c.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/torvaneDataCloud\/$/);
+    expect(c.url).toBe(c.origin + '/torvaneDataCloud/');
   });
 
   it('logs in with an encoded password holding form characters, and refuses it sent raw', async () => {
@@ -90,8 +91,8 @@ describe('fake cloud', () => {
     expect(token).toMatch(/^[0-9a-f]{48}$/);
     expect(c.plantOfToken(token)).toBeNull();
 
-    const raw = await json(call(c, 'POST', 'login.json', { body: `userName=${USER}&password=${PASSWORD}` }));
-    expect(raw).toEqual({ auth: false, data: null });
+    const raw = await call(c, 'POST', 'login.json', { body: `userName=${USER}&password=${PASSWORD}` });
+    expect(raw.status).toBe(400);
     const wrong = await json(call(c, 'POST', 'login.json', { body: form({ userName: USER, password: 'nope' }) }));
     expect(wrong.auth).toBe(false);
   });
@@ -205,6 +206,8 @@ describe('fake cloud', () => {
     ['an empty list', '[]'],
     ['keys out of order', '[{"add1":0,"add2":11,"add3":3,"start":768,"data":"0001"}]'],
     ['a broken register text', '[{"add1":0,"add2":11,"add3":3,"data":"001","start":768}]'],
+    ['spaces', '[{"add1": 0,"add2":11,"add3":3,"data":"0001","start":768}]'],
+    ['a start as text', '[{"add1":0,"add2":11,"add3":3,"data":"0001","start":"768"}]'],
   ])('answers HTTP 400 to a command post with %s', async (_, text) => {
     const c = await start();
     const token = await plantToken(c);
@@ -231,7 +234,7 @@ describe('fake cloud', () => {
     expect((await call(c, 'GET', 'plants.json', { type: 'application/json', token: 'x' })).status).toBe(415);
   });
 
-  it('answers the CORS preflight for kvrAuth and the form type, and allows the origin on answers', async () => {
+  it('answers no CORS preflight and gives no answer a CORS header', async () => {
     const c = await start();
     const pre = await fetch(c.url + 'deviceData?idTransponder=11&address=3', {
       method: 'OPTIONS',
@@ -241,14 +244,107 @@ describe('fake cloud', () => {
         'Access-Control-Request-Headers': 'content-type,kvrauth',
       },
     });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
-    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['kvrauth', 'content-type']));
-    const r = await call(c, 'GET', 'plants.json', { token: 'x' });
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.status).toBe(405);
+    const answers = [pre, await call(c, 'GET', 'plants.json', { token: 'x' }), await call(c, 'GET', 'nothing.json')];
+    for (const r of answers) {
+      expect([...r.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it.each<[string, string, string, Call]>([
+    ['a blank encoded as "+"', 'POST', 'login.json', { body: `userName=${encodeURIComponent(USER)}&password=a+b` }],
+    ['the fields in the wrong order', 'POST', 'login.json', { body: form({ password: PASSWORD, userName: USER }) }],
+    ['a field missing', 'POST', 'login.json', { body: form({ userName: USER }) }],
+    ['a field more', 'POST', 'login.json', { body: form({ userName: USER, password: PASSWORD, remember: '1' }) }],
+    ['a raw "@"', 'POST', 'login.json', { body: `userName=tec%2B1@example.com&password=x` }],
+    ['a broken escape', 'POST', 'login.json', { body: `userName=${encodeURIComponent(USER)}&password=%E2%82` }],
+    ['a token on the login', 'POST', 'login.json', { token: 'x', body: form({ userName: USER, password: PASSWORD }) }],
+    [
+      'the plant change fields swapped',
+      'POST',
+      'plants.json',
+      { token: 'x', body: form({ quorvix: 'QX-1', type: 'changePlant' }) },
+    ],
+    ['the device-data query swapped', 'GET', 'deviceData?address=3&idTransponder=11', { token: 'x' }],
+    ['a device-data query with more', 'GET', 'deviceData?idTransponder=11&address=3&x=1', { token: 'x' }],
+    ['a query on the plant list', 'GET', 'plants.json?all=1', { token: 'x' }],
+  ])('answers HTTP 400 to a request with %s', async (_, method, path, opts) => {
+    const c = await start();
+    const r = await call(c, method, path, opts);
+    expect(r.status).toBe(400);
+  });
+
+  it('takes a percent-encoded blank and either case of hex digits', async () => {
+    const c = await start({ password: 'a b+€' });
+    const body = `userName=${encodeURIComponent(USER)}&password=a%20b%2b%e2%82%ac`;
+    expect((await json(call(c, 'POST', 'login.json', { body }))).auth).toBe(true);
+  });
+
+  it.each<[string, CloudEndpoint, string, (t: string) => Call, unknown]>([
+    [
+      'noDatas',
+      'deviceData',
+      'deviceData?idTransponder=11&address=3',
+      (token) => ({ token }),
+      { auth: true, data: { cmds: [] } },
+    ],
+    [
+      'dataNull',
+      'deviceData',
+      'deviceData?idTransponder=11&address=3',
+      (token) => ({ token }),
+      { auth: true, data: null },
+    ],
+    ['noData', 'deviceData', 'deviceData?idTransponder=11&address=3', (token) => ({ token }), { auth: true }],
+    [
+      'emptyBlock',
+      'deviceData',
+      'deviceData?idTransponder=11&address=3',
+      (token) => ({ token }),
+      {
+        auth: true,
+        data: {
+          datas: [
+            { start: 0, data: IMAGE.blocks['0000'] },
+            { start: 256, data: '00aa00bb' },
+            { start: 768, data: '00000000' },
+            { start: 3584, data: '' },
+          ],
+          cmds: [],
+        },
+      },
+    ],
+    [
+      'numbersAsText',
+      'status',
+      'status.json',
+      (token) => ({ token }),
+      { auth: true, data: { data: [{ add2: '11', add3: '3', sysIdentification: IMAGE.blocks['0000'] }] } },
+    ],
+    [
+      'namesNotText',
+      'plantList',
+      'plants.json',
+      (token) => ({ token }),
+      {
+        auth: true,
+        data: {
+          plants: [
+            { name: 1, idQuorvix: 'QX-1' },
+            { name: 2, idQuorvix: 'QX 2&b' },
+          ],
+        },
+      },
+    ],
+  ])('serves the %s shape of %s', async (shape, endpoint, path, opts, expected) => {
+    const c = await start();
+    const token = await plantToken(c);
+    c.setShape(endpoint, shape as AnswerShape, 1);
+    expect(await json(call(c, 'GET', path, opts(token)))).toEqual(expected);
+    // once only: then the normal answer again
+    expect(((await json(call(c, 'GET', path, opts(token)))) as { data: unknown }).data).not.toEqual(
+      (expected as { data?: unknown }).data,
+    );
   });
 
   it('records every request with method, path, query, headers and body', async () => {

@@ -24,6 +24,35 @@ export type CloudEndpoint = 'login' | 'plantList' | 'plantChange' | 'status' | '
  */
 export type CloudMode = 'normal' | 'refuse' | 'fail' | 'nonJson' | 'hang' | 'noData';
 
+/**
+ * Answer shapes the API allows besides the usual one, applied to a normal
+ * answer with `auth` true: device data without `datas`, with `data` null or
+ * without `data`, with one empty block more; every number of `data` as
+ * decimal text; plant names that are no text.
+ */
+export const ANSWER_SHAPES = {
+  noDatas: (a) => ({ ...a, data: withoutKey(a.data, 'datas') }),
+  dataNull: (a) => ({ ...a, data: null }),
+  noData: (a) => ({ auth: a.auth }),
+  emptyBlock: (a) => {
+    const data = a.data as { datas?: unknown[] } | null;
+    return { ...a, data: { ...data, datas: [...(data?.datas ?? []), { start: 0x0e00, data: '' }] } };
+  },
+  numbersAsText: (a) => ({ ...a, data: numbersAsText(a.data) }),
+  namesNotText: (a) => {
+    const data = a.data as { plants?: Record<string, unknown>[] } | null;
+    return { ...a, data: { ...data, plants: data?.plants?.map((p, i) => ({ ...p, name: i + 1 })) } };
+  },
+} satisfies Record<string, (answer: JsonAnswer) => object>;
+
+export type AnswerShape = keyof typeof ANSWER_SHAPES;
+
+/** A JSON answer of the service: `auth` and `data`. */
+export interface JsonAnswer {
+  auth: boolean;
+  data?: unknown;
+}
+
 export interface FakeCloudOptions {
   user?: string;
   password?: string;
@@ -69,14 +98,18 @@ export interface CommandRecord {
 export interface FakeCloud {
   /** Base address of the API, ending with "/torvaneDataCloud/". */
   url: string;
+  /** The service's host, "http://127.0.0.1:port", as VEXA_CLOUD_BASE takes it. */
+  origin: string;
   port: number;
   plants: FakeCloudPlant[];
-  /** Every request received, preflights included, oldest first. */
+  /** Every request received, refused preflights included, oldest first. */
   requests: RecordedRequest[];
   /** Every command posted, oldest first. */
   commands: CommandRecord[];
   /** Answers of an endpoint from now on; with `times`, only for that many requests, then normal again. */
   setMode(endpoint: CloudEndpoint, mode: CloudMode, times?: number): void;
+  /** Accepted answers of an endpoint in another shape the API allows; `times` as for setMode. */
+  setShape(endpoint: CloudEndpoint, shape: AnswerShape | 'usual', times?: number): void;
   setCommandDelay(ms: number): void;
   /** Commands posted for a unit that have not reached it yet. */
   pending(add2: number, add3: number): CommandRecord[];
@@ -89,6 +122,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const MAX_BODY = 1024 * 1024;
 const CMD_KEYS = ['add1', 'add2', 'add3', 'data', 'start'];
+/** The form fields of each POST, in the order the API takes them. */
+const FORM_FIELDS: Partial<Record<CloudEndpoint, string[]>> = {
+  login: ['userName', 'password'],
+  plantChange: ['type', 'quorvix'],
+  cmd: ['cmds'],
+};
+/** A percent-encoded value: unreserved characters and "%" with two hex digits, nothing else ("+" is no blank). */
+const ENCODED_VALUE = /^(?:[A-Za-z0-9\-_.~]|%[0-9A-Fa-f]{2})*$/;
+const DEVICE_DATA_QUERY = /^idTransponder=(\d{1,9})&address=(\d{1,9})$/;
 
 class HttpFailure extends Error {
   constructor(
@@ -109,6 +151,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const commands: CommandRecord[] = [];
   const tokens = new Map<string, FakeCloudPlant | null>();
   const modes = new Map<CloudEndpoint, { mode: CloudMode; times?: number }>();
+  const shapes = new Map<CloudEndpoint, { mode: AnswerShape; times?: number }>();
   const timers = new Set<NodeJS.Timeout>();
   const hung = new Set<ServerResponse>();
 
@@ -118,10 +161,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     return token;
   };
 
-  const takeMode = (endpoint: CloudEndpoint): CloudMode => {
-    const m = modes.get(endpoint);
-    if (!m) return 'normal';
-    if (m.times !== undefined && --m.times <= 0) modes.delete(endpoint);
+  const take = <M>(switches: Map<CloudEndpoint, { mode: M; times?: number }>, endpoint: CloudEndpoint): M | null => {
+    const m = switches.get(endpoint);
+    if (!m) return null;
+    if (m.times !== undefined && --m.times <= 0) switches.delete(endpoint);
     return m.mode;
   };
 
@@ -174,11 +217,11 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   };
 
   /** The normal answer of an endpoint: [status, JSON body]. */
-  const answer = (endpoint: CloudEndpoint, req: IncomingMessage, url: URL, body: string): [number, unknown] => {
-    const form = new URLSearchParams(body);
+  const answer = (endpoint: CloudEndpoint, req: IncomingMessage, url: URL, body: string): [number, JsonAnswer] => {
+    const form = formOf(endpoint, body);
     const token = headerText(req, 'kvrauth');
     const tokenPlant = token === undefined ? undefined : tokens.get(token);
-    const refused: [number, unknown] = [200, { auth: false, data: null }];
+    const refused: [number, JsonAnswer] = [200, { auth: false, data: null }];
     if (endpoint !== 'login' && tokenPlant === undefined) return refused;
     switch (endpoint) {
       case 'login':
@@ -203,8 +246,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
           },
         ];
       case 'deviceData': {
-        const add2 = decimal(url.searchParams.get('idTransponder'), 'idTransponder');
-        const add3 = decimal(url.searchParams.get('address'), 'address');
+        const query = DEVICE_DATA_QUERY.exec(url.search.slice(1)) ?? [];
+        const [add2, add3] = [Number(query[1]), Number(query[2])];
         const unit = findUnit(tokenPlant, add2, add3);
         if (!unit) return refused;
         apply(unit, Date.now());
@@ -218,7 +261,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         return [200, { auth: true, data: { datas: blocksOf(unit), cmds } }];
       }
       case 'cmd': {
-        const posted = parseCmds(form.get('cmds'));
+        const posted = parseCmds(form.get('cmds') ?? null);
         const units = posted.map((c) => findUnit(tokenPlant, c.add2, c.add3));
         if (units.some((u) => !u)) return refused;
         for (const unit of new Set(units as FakeCloudUnit[])) {
@@ -253,22 +296,28 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     requests.push(record);
     options.onRequest?.(record);
 
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'kvrAuth, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      return res.end();
-    }
+    // The service answers no CORS preflight: a page cannot call it from a browser, only the host can.
+    if (req.method === 'OPTIONS') return send(res, 405, 'text/plain', 'OPTIONS not allowed');
     try {
       const endpoint = endpointOf(req.method ?? '', url.pathname);
       const type = headerText(req, 'content-type') ?? '';
       if (type.split(';')[0].trim().toLowerCase() !== FORM_TYPE) {
         throw new HttpFailure(415, `content type must be ${FORM_TYPE}`);
       }
-      switch (takeMode(endpoint)) {
+      // the token header on every request but the login
+      if (endpoint === 'login' && headerText(req, 'kvrauth') !== undefined) {
+        throw new HttpFailure(400, 'the login takes no kvrAuth header');
+      }
+      if (endpoint === 'deviceData' ? !DEVICE_DATA_QUERY.test(url.search.slice(1)) : url.search !== '') {
+        throw new HttpFailure(
+          400,
+          endpoint === 'deviceData'
+            ? 'the query must be idTransponder=<decimal>&address=<decimal>'
+            : `${url.pathname} takes no query`,
+        );
+      }
+      if (req.method === 'GET' && body !== '') throw new HttpFailure(400, 'a GET request carries no body');
+      switch (take(modes, endpoint) ?? 'normal') {
         case 'refuse':
           return send(res, 200, JSON_TYPE, JSON.stringify({ auth: false, data: null }));
         case 'fail':
@@ -290,7 +339,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         }
         case 'normal': {
           const [status, json] = answer(endpoint, req, url, body);
-          return send(res, status, JSON_TYPE, JSON.stringify(json));
+          const shape = json.auth ? take(shapes, endpoint) : null;
+          return send(res, status, JSON_TYPE, JSON.stringify(shape ? ANSWER_SHAPES[shape](json) : json));
         }
       }
     } catch (e) {
@@ -308,6 +358,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
 
   return {
     url: `http://127.0.0.1:${port}${BASE_PATH}`,
+    origin: `http://127.0.0.1:${port}`,
     port,
     plants,
     requests,
@@ -315,6 +366,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     setMode(endpoint, mode, times) {
       if (mode === 'normal') modes.delete(endpoint);
       else modes.set(endpoint, { mode, times });
+    },
+    setShape(endpoint, shape, times) {
+      if (shape === 'usual') shapes.delete(endpoint);
+      else shapes.set(endpoint, { mode: shape, times });
     },
     setCommandDelay(ms) {
       commandDelayMs = ms;
@@ -360,6 +415,7 @@ function parseCmds(text: string | null): Omit<CommandRecord, 'postedAt' | 'dueAt
     throw new HttpFailure(400, 'cmds is not JSON');
   }
   if (!Array.isArray(list) || list.length === 0) throw new HttpFailure(400, 'cmds is not a list of commands');
+  if (JSON.stringify(list) !== text) throw new HttpFailure(400, 'cmds must be JSON without spaces');
   return list.map((c: unknown, i) => {
     const r = c as Record<string, unknown>;
     const ok =
@@ -383,9 +439,44 @@ function parseCmds(text: string | null): Omit<CommandRecord, 'postedAt' | 'dueAt
   });
 }
 
-function decimal(text: string | null, name: string): number {
-  if (text === null || !/^\d{1,9}$/.test(text)) throw new HttpFailure(400, `${name} must be a decimal integer`);
-  return Number(text);
+/**
+ * The fields of a form body, exactly those of the endpoint in their order,
+ * each value percent-encoded as the API takes it; anything else is HTTP 400.
+ */
+function formOf(endpoint: CloudEndpoint, body: string): Map<string, string> {
+  const names = FORM_FIELDS[endpoint];
+  const form = new Map<string, string>();
+  if (!names) return form;
+  const items = body.split('&').map((item) => item.split('='));
+  if (items.length !== names.length || items.some(([name, , more], i) => name !== names[i] || more !== undefined)) {
+    throw new HttpFailure(400, `the form must hold ${names.map((n) => n + '=').join(' then ')} and nothing else`);
+  }
+  for (const [name, value] of items) {
+    if (value === undefined || !ENCODED_VALUE.test(value)) {
+      throw new HttpFailure(400, `${name} is not percent-encoded (a blank is %20, never +)`);
+    }
+    try {
+      form.set(name, decodeURIComponent(value));
+    } catch {
+      throw new HttpFailure(400, `${name} holds an escape that is no UTF-8 text`);
+    }
+  }
+  return form;
+}
+
+function withoutKey(data: unknown, key: string): unknown {
+  if (typeof data !== 'object' || data === null) return data;
+  return Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+}
+
+/** Every number inside as its decimal text. */
+function numbersAsText(value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return value.map(numbersAsText);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, numbersAsText(v)]));
+  }
+  return value;
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {
@@ -410,6 +501,6 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' });
+  res.writeHead(status, { 'Content-Type': type });
   res.end(body);
 }
