@@ -58,7 +58,8 @@ export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files
       launcher = await startLauncherProcess({
         VEXA_EXTRA_PORTS: line.portPath,
         VEXA_SERVICE_CODE_HASH: TEST_SERVICE_CODE_HASH,
-        ...(cloud ? { VEXA_CLOUD_BASE: cloud.url } : {}),
+        // the setting names the service's host, as the README says
+        ...(cloud ? { VEXA_CLOUD_BASE: cloud.origin } : {}),
         ...vexaOptions.env,
       });
       const url = launcher.url;

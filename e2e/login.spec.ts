@@ -94,12 +94,13 @@ for (const mode of ['fail', 'nonJson'] as const) {
     await expect(page).toHaveURL(/#\/app\/portChooser$/);
     await shot(page, `login-${mode}`);
 
-    const answer = page.waitForResponse((r) => r.url().endsWith('/login.json') && r.request().method() === 'POST');
     await page.getByTestId('login-submit').click();
     await expect(page.getByTestId('login-server-error')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/app\/plantChooser$/);
-    // neither the login token nor the password reached the console
-    const token = ((await (await answer).json()) as { data: string[] }).data[0];
+    // neither the login token (the one the plant list went with) nor the password reached the console
+    const plantList = () => cloud.requests.find((r) => r.method === 'GET' && r.path.endsWith('/plants.json'));
+    await expect.poll(plantList).toBeTruthy();
+    const token = plantList()!.headers['kvrauth'];
     expect(token.length).toBeGreaterThan(5);
     expect(printed.some((line) => line.includes(token))).toBe(false);
     expect(printed.some((line) => line.includes(DEFAULT_PASSWORD))).toBe(false);
