@@ -14,7 +14,7 @@ import {
 import { CloudCmd } from '../../src/app/shared/data/cloud-cmd';
 import { URLpar } from '../../src/app/shared/data/url-par';
 import { DEFAULT_PASSWORD, DEFAULT_USER } from './account';
-import { FakeCloud, startFakeCloud } from './fake-cloud';
+import { AnswerShape, CloudEndpoint, FakeCloud, startFakeCloud } from './fake-cloud';
 
 let cloud: FakeCloud | undefined;
 afterEach(async () => {
@@ -82,3 +82,78 @@ it('walks login, plants, plant change, units, device data and a command through 
   expect(after.cmds).toEqual([]);
   expect(after.datas!.find((b) => b.start === 2048)!.data).toBe('0c1e0010');
 });
+
+it.each<[AnswerShape, CloudEndpoint, (token: string) => Promise<string>, (body: string) => unknown, unknown]>([
+  ['noDatas', 'deviceData', (t) => send('GET', DATA_PATH, t, null), readData, { datas: null, cmds: [], skipped: [] }],
+  [
+    'dataNull',
+    'deviceData',
+    (t) => send('GET', DATA_PATH, t, null),
+    readData,
+    { datas: null, cmds: null, skipped: [] },
+  ],
+  ['noData', 'deviceData', (t) => send('GET', DATA_PATH, t, null), readData, { datas: null, cmds: null, skipped: [] }],
+  [
+    'emptyBlock',
+    'deviceData',
+    (t) => send('GET', DATA_PATH, t, null),
+    (b) => {
+      const v = accepted(readAnswer('deviceData', b, readDeviceDataData));
+      return { starts: v.datas?.map((d) => d.start).slice(-1), skipped: v.skipped };
+    },
+    { starts: [0x0d01], skipped: [expect.stringMatching(/^block \d+ \(start 3584\) skipped: its data "" /)] },
+  ],
+  [
+    'numbersAsText',
+    'deviceData',
+    (t) => send('GET', DATA_PATH, t, null),
+    (b) =>
+      accepted(readAnswer('deviceData', b, readDeviceDataData))
+        .datas?.slice(0, 3)
+        .map((d) => d.start),
+    [0, 256, 512],
+  ],
+  [
+    'numbersAsText',
+    'status',
+    (t) => send('GET', 'status.json', t, null),
+    (b) => accepted(readAnswer('status.json', b, readUnitListData))?.map((u) => [u.add2, u.add3]),
+    [
+      [101, 1],
+      [101, 2],
+      [101, 3],
+    ],
+  ],
+  [
+    'namesNotText',
+    'plantList',
+    (t) => send('GET', 'plants.json', t, null),
+    (b) => accepted(readAnswer('plants.json', b, readPlantListData)).map((p) => p.name),
+    ['QX-1001', 'QX-1002'],
+  ],
+])('reads the %s shape of %s as the API means it', async (shape, endpoint, request, read, expected) => {
+  cloud = await startFakeCloud();
+  const token = await officeToken();
+  cloud.setShape(endpoint, shape);
+  expect(read(await request(token))).toEqual(expected);
+});
+
+const DATA_PATH = 'deviceData?idTransponder=101&address=2';
+
+function readData(body: string): unknown {
+  return accepted(readAnswer('deviceData', body, readDeviceDataData));
+}
+
+/** Logs in and changes to the plant "Office"; its token. */
+async function officeToken(): Promise<string> {
+  const login = new URLpar();
+  login.append('userName', DEFAULT_USER);
+  login.append('password', DEFAULT_PASSWORD);
+  const loginToken = accepted(readAnswer('login.json', await send('POST', 'login.json', null, login), readLoginData));
+  const change = new URLpar();
+  change.append('type', 'changePlant');
+  change.append('quorvix', 'QX-1001');
+  return accepted(
+    readAnswer('plants.json', await send('POST', 'plants.json', loginToken, change), readPlantChangeData),
+  );
+}
