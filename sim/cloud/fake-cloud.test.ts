@@ -20,6 +20,13 @@ const IMAGE: UnitImage = {
   },
 };
 
+/** The image's blocks as the device data carry them. */
+const IMAGE_DATAS = [
+  { start: 0, data: IMAGE.blocks['0000'] },
+  { start: 256, data: '00aa00bb' },
+  { start: 768, data: '00000000' },
+];
+
 function plants(): FakeCloudPlant[] {
   return [
     { idQuorvix: 'QX-1', name: 'Office', units: [{ add2: 11, add3: 3, unit: new SimulatedUnit(3, IMAGE) }] },
@@ -142,11 +149,7 @@ describe('fake cloud', () => {
     expect(await json(call(c, 'GET', 'deviceData?idTransponder=11&address=3', { token }))).toEqual({
       auth: true,
       data: {
-        datas: [
-          { start: 0, data: IMAGE.blocks['0000'] },
-          { start: 256, data: '00aa00bb' },
-          { start: 768, data: '00000000' },
-        ],
+        datas: IMAGE_DATAS,
         cmds: [],
       },
     });
@@ -304,12 +307,7 @@ describe('fake cloud', () => {
       {
         auth: true,
         data: {
-          datas: [
-            { start: 0, data: IMAGE.blocks['0000'] },
-            { start: 256, data: '00aa00bb' },
-            { start: 768, data: '00000000' },
-            { start: 3584, data: '' },
-          ],
+          datas: [...IMAGE_DATAS, { start: 3584, data: '' }],
           cmds: [],
         },
       },
