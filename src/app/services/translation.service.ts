@@ -99,7 +99,13 @@ export class TranslationService {
     if (!(value instanceof Date)) return '';
     const ms = value.getTime();
     if (!(ms > 0)) return '';
+    // the locale's order and separators, but day and month as plain numbers: the Italian
+    // locale pads them even when asked for numeric fields
+    const text = this.timeStampFormat
+      .formatToParts(value)
+      .map((part) => (part.type === 'day' || part.type === 'month' ? String(Number(part.value)) : part.value))
+      .join('');
     // some ICU releases put a narrow no-break space before AM/PM
-    return this.timeStampFormat.format(value).replace(/[\u202f\u00a0]/g, ' ');
+    return text.replace(/[\u202f\u00a0]/g, ' ');
   }
 }
