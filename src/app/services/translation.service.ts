@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import en from '../shared/localTranslation/en.json';
 import it from '../shared/localTranslation/it.json';
+import { loadToolkitTexts } from '../shared/localTranslation/toolkit-texts';
 
 export type Catalogue = Readonly<Record<string, string>>;
 
@@ -35,6 +36,7 @@ export class TranslationService {
   loadLanguage(): void {
     const lang = this.getBrowserLocale();
     this.data = CATALOGUES[lang];
+    loadToolkitTexts(lang);
     this.currentLocale_defaultString = lang === 'it' ? 'it-IT' : 'en-US';
     this.numberFormats = new Map();
     this.timeStampFormat = new Intl.DateTimeFormat(this.currentLocale_defaultString, {

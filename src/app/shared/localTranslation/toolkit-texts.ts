@@ -1,0 +1,23 @@
+import { clearTranslations, loadTranslations } from '@angular/localize';
+
+/**
+ * The texts that the toolkit's own widgets carry for screen readers (the time picker's
+ * hidden button texts and box names), in Italian; English is the toolkit's own.
+ */
+const TOOLKIT_TEXTS_IT: Readonly<Record<string, string>> = {
+  'ngb.timepicker.increment-hours': 'Aumenta le ore',
+  'ngb.timepicker.decrement-hours': 'Diminuisci le ore',
+  'ngb.timepicker.increment-minutes': 'Aumenta i minuti',
+  'ngb.timepicker.decrement-minutes': 'Diminuisci i minuti',
+  'ngb.timepicker.increment-seconds': 'Aumenta i secondi',
+  'ngb.timepicker.decrement-seconds': 'Diminuisci i secondi',
+  'ngb.timepicker.hours': 'Ore',
+  'ngb.timepicker.minutes': 'Minuti',
+  'ngb.timepicker.seconds': 'Secondi',
+};
+
+/** Gives the toolkit's widgets the language of the catalogue; runs before any of them is drawn. */
+export function loadToolkitTexts(language: 'it' | 'en'): void {
+  clearTranslations();
+  if (language === 'it') loadTranslations({ ...TOOLKIT_TEXTS_IT });
+}
