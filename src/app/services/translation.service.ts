@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import en from '../shared/localTranslation/en.json';
 import it from '../shared/localTranslation/it.json';
-import { loadToolkitTexts } from '../shared/localTranslation/toolkit-texts';
+import { loadToolkitTexts } from '../shared/localTranslation/screen-reader-texts';
 
 export type Catalogue = Readonly<Record<string, string>>;
 

@@ -1,4 +1,5 @@
 import { Component, EventEmitter, HostListener, Input, OnChanges, OnDestroy, OnInit, Output } from '@angular/core';
+import { ControlNamePipe } from '../../pipes/control-name.pipe';
 import { TranslatePipe } from '../../pipes/translate.pipe';
 
 type Direction = 'D' | 'U' | 'N';
@@ -17,7 +18,7 @@ function roundTo(v: number, digits: number): number {
 /** A number changed in fixed steps between limits; holding a button repeats its step, faster and faster. */
 @Component({
   selector: 'app-number',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, ControlNamePipe],
   templateUrl: './number.component.html',
   styleUrl: './number.component.css',
 })

@@ -1,5 +1,17 @@
 import { clearTranslations, loadTranslations } from '@angular/localize';
 
+/** Names of controls that show only an icon or a sign, for screen readers; the catalogue has no text for them. */
+export const CONTROL_NAMES = {
+  info: { en: 'Information', it: 'Informazioni' },
+  less: { en: 'Less', it: 'Meno' },
+  more: { en: 'More', it: 'Più' },
+  time: { en: 'Time', it: 'Orario' },
+  navBar: { en: 'Unit bar', it: 'Barra unità' },
+  sideMenu: { en: 'Screens', it: 'Schermate' },
+} as const satisfies Record<string, Record<'it' | 'en', string>>;
+
+export type ControlName = keyof typeof CONTROL_NAMES;
+
 /**
  * The texts that the toolkit's own widgets carry for screen readers (the time picker's
  * hidden button texts and box names), in Italian; English is the toolkit's own.
