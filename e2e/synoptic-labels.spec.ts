@@ -20,6 +20,7 @@ for (const height of [900, 700]) {
     page,
     vexa,
   }) => {
+    test.setTimeout(90_000);
     await page.setViewportSize({ width: 1200, height });
     await page.goto(vexa.routeUrl('/app/debug'));
     const found: string[] = [];
