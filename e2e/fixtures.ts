@@ -90,11 +90,12 @@ export { expect };
 
 /**
  * Keeps a screenshot of what the page shows now in the test's folder under test-results/e2e/,
- * and checks the screen for critical and serious accessibility faults.
+ * and checks the screen for critical and serious accessibility faults. `check: false` only where
+ * the unit moves on by itself within seconds and the same screen is checked by another test.
  */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, options: { check?: boolean } = {}): Promise<void> {
   const info = test.info();
   const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
-  await expectAccessible(page);
+  if (options.check !== false) await expectAccessible(page);
 }

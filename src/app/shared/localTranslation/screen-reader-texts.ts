@@ -6,8 +6,8 @@ export const CONTROL_NAMES = {
   less: { en: 'Less', it: 'Meno' },
   more: { en: 'More', it: 'Più' },
   time: { en: 'Time', it: 'Orario' },
-  navBar: { en: 'Unit bar', it: 'Barra unità' },
-  sideMenu: { en: 'Screens', it: 'Schermate' },
+  navBar: { en: 'Top bar', it: 'Barra superiore' },
+  sideMenu: { en: 'Side menu', it: 'Menu laterale' },
 } as const satisfies Record<string, Record<'it' | 'en', string>>;
 
 export type ControlName = keyof typeof CONTROL_NAMES;
