@@ -4,6 +4,7 @@ import { startFakeCloud, type FakeCloud } from '../sim/cloud/fake-cloud';
 import { startSimulatedLine, type SimulatedLine } from '../sim/rtu/simulated-line';
 import { busOf, defaultBusUnits, type BusUnit } from '../sim/rtu/unit-images';
 import type { SimulatedBus } from '../sim/unit/simulated-unit';
+import { expectAccessible } from './support/accessibility';
 import { installFilePickers, type FilePickerStandIn } from './support/file-pickers';
 import { startLauncherProcess } from './support/vexa-launcher';
 
@@ -88,9 +89,14 @@ export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files
 
 export { expect };
 
-/** Keeps a screenshot of what the page shows now in the test's folder under test-results/e2e/. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Keeps a screenshot of what the page shows now in the test's folder under test-results/e2e/,
+ * and checks the screen for critical and serious accessibility faults. `check: false` only where
+ * the unit moves on by itself within seconds and the same screen is checked by another test.
+ */
+export async function shot(page: Page, name: string, options: { check?: boolean } = {}): Promise<void> {
   const info = test.info();
   const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
+  if (options.check !== false) await expectAccessible(page);
 }

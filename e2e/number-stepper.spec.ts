@@ -47,5 +47,7 @@ test('holding plus steps at once, then after 800, 650, 500, 350 and 200 ms, then
   await page.mouse.up();
   await at(5000);
   await expect(value).toHaveValue(String(start + steps));
+  // the accessibility check of the shot runs on the page's timers
+  await page.clock.resume();
   await shot(page, 'parameters-after-hold');
 });

@@ -235,6 +235,15 @@ test.describe('in Italian', () => {
     await shot(page, 'programmi-utente-7');
     await day(page, 2).getByTestId('time-field').first().click();
     await expect(page.getByTestId('time-save')).toHaveText(/Salva/);
+    // the picker's texts for screen readers in Italian too
+    const picker = page.getByTestId('time-dialog').locator('ngb-timepicker');
+    await expect(picker.locator('.visually-hidden')).toHaveText([
+      'Aumenta le ore',
+      'Diminuisci le ore',
+      'Aumenta i minuti',
+      'Diminuisci i minuti',
+    ]);
+    await expect(picker.locator('input').first()).toHaveAttribute('aria-label', 'Ore');
     await settled(page);
     await shot(page, 'programmi-orario');
     await page.keyboard.press('Escape');
@@ -242,6 +251,7 @@ test.describe('in Italian', () => {
     await page.getByTestId('program-copy').click();
     await page.getByTestId('copy-source').selectOption({ label: 'Mercoledì' });
     await expect(page.getByTestId('copy-dialog')).toContainText('Seleziona il giorno da copiare');
+    await expect(page.getByRole('dialog', { name: 'Copy day' })).toBeVisible();
     await page.getByTestId('copy-to-1').getByTestId('switch').click();
     await settled(page);
     await shot(page, 'programmi-copia-giorno');

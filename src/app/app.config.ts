@@ -1,10 +1,12 @@
 import {
   ApplicationConfig,
   inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { Router, provideRouter, withHashLocation } from '@angular/router';
+import { NgbModalConfig } from '@ng-bootstrap/ng-bootstrap';
 
 import { APP_NAVIGATE, AppNavigate } from './app-navigation';
 import { provideCloudHttpClient } from './host/host-http-backend';
@@ -29,5 +31,9 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_NAVIGATE, useFactory: routerNavigate },
     // HostApi transport: the Electron preload, else the launcher socket, else one that says the host is missing
     provideHostApi(),
+    // every dialog is named by its title, which carries the id "dialog-title"
+    provideAppInitializer(() => {
+      inject(NgbModalConfig).ariaLabelledBy = 'dialog-title';
+    }),
   ],
 };

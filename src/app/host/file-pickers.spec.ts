@@ -21,17 +21,20 @@ function handle(content = '', writeError?: Error) {
 const abort = () => new DOMException('The user aborted a request.', 'AbortError');
 
 describe('BrowserFilePickers', () => {
-  it('offers one file type named by the title and writes the chosen file', async () => {
+  it.each([
+    ['bkp', 'VexaBackup', 'application/octet-stream'],
+    ['xlsx', 'ChartData.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ])('offers the one file type of .%s, named %s, and writes the chosen file', async (extension, name, mime) => {
     const h = handle();
     const win: PickerWindow = { showSaveFilePicker: vi.fn(async () => h) };
     const file = await new BrowserFilePickers(win).pickSaveFile({
-      title: 'Save backup',
-      extension: 'bkp',
-      suggestedName: 'unit.bkp',
+      title: 'Choose file location',
+      extension,
+      suggestedName: `unit.${extension}`,
     });
     expect(win.showSaveFilePicker).toHaveBeenCalledWith({
-      suggestedName: 'unit.bkp',
-      types: [{ description: 'Save backup', accept: { 'application/octet-stream': ['.bkp'] } }],
+      suggestedName: `unit.${extension}`,
+      types: [{ description: name, accept: { [mime]: [`.${extension}`] } }],
       excludeAcceptAllOption: true,
     });
     await file!.write('{}');
@@ -72,11 +75,11 @@ describe('BrowserFilePickers', () => {
 
   it('reads the chosen file as text', async () => {
     const win: PickerWindow = { showOpenFilePicker: vi.fn(async () => [handle('{"main":"x"}')]) };
-    await expect(new BrowserFilePickers(win).pickOpenFile({ title: 'Open', extension: 'bkp' })).resolves.toBe(
-      '{"main":"x"}',
-    );
+    await expect(
+      new BrowserFilePickers(win).pickOpenFile({ title: 'Choose backup file to restore', extension: 'bkp' }),
+    ).resolves.toBe('{"main":"x"}');
     expect(win.showOpenFilePicker).toHaveBeenCalledWith({
-      types: [{ description: 'Open', accept: { 'application/octet-stream': ['.bkp'] } }],
+      types: [{ description: 'VexaBackup', accept: { 'application/octet-stream': ['.bkp'] } }],
       excludeAcceptAllOption: true,
       multiple: false,
     });

@@ -4,8 +4,10 @@
  * and reads the file the user chose.
  */
 
+import { fileTypeName } from './file-types';
+
 export interface PickerOptions {
-  /** Shown as the description of the one file type offered. */
+  /** The dialog's title; the browser's pickers show none of their own. */
   title: string;
   /** Extension without the dot, e.g. "bkp". */
   extension: string;
@@ -60,7 +62,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 
 function fileTypes(options: PickerOptions): PickerFileType[] {
   const mime = MIME_TYPES[options.extension] ?? 'application/octet-stream';
-  return [{ description: options.title, accept: { [mime]: [`.${options.extension}`] } }];
+  return [{ description: fileTypeName(options.extension), accept: { [mime]: [`.${options.extension}`] } }];
 }
 
 function isCancel(err: unknown): boolean {

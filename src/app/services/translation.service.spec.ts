@@ -142,6 +142,16 @@ describe('TranslationService: formatting', () => {
   });
 
   it.each([
+    // UTC date and time, English, Italian: day and month never padded
+    [Date.UTC(2024, 0, 5, 8, 2, 3), '1/5/24, 08:02:03 AM', '5/1/24, 08:02:03'],
+    [Date.UTC(2024, 8, 9, 23, 59, 59), '9/9/24, 11:59:59 PM', '9/9/24, 23:59:59'],
+    [Date.UTC(2024, 9, 1, 0, 0, 0), '10/1/24, 12:00:00 AM', '1/10/24, 00:00:00'],
+  ])('writes month and day without a leading zero (%d)', (ms, english, italian) => {
+    expect(en.formatTimeStampShortSecond(new Date(ms), false)).toBe(english);
+    expect(it_.formatTimeStampShortSecond(new Date(ms), false)).toBe(italian);
+  });
+
+  it.each([
     ['the epoch', new Date(0)],
     ['a date before the epoch', new Date(-1000)],
     ['an invalid date', new Date(NaN)],
@@ -153,7 +163,7 @@ describe('TranslationService: formatting', () => {
 
   it('formats one millisecond after the epoch', () => {
     expect(en.formatTimeStampShortSecond(new Date(1), false)).toBe('1/1/70, 12:00:00 AM');
-    expect(it_.formatTimeStampShortSecond(new Date(1), false)).toBe('01/01/70, 00:00:00');
+    expect(it_.formatTimeStampShortSecond(new Date(1), false)).toBe('1/1/70, 00:00:00');
   });
 });
 

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import en from '../shared/localTranslation/en.json';
 import it from '../shared/localTranslation/it.json';
+import { loadToolkitTexts } from '../shared/localTranslation/screen-reader-texts';
 
 export type Catalogue = Readonly<Record<string, string>>;
 
@@ -35,6 +36,7 @@ export class TranslationService {
   loadLanguage(): void {
     const lang = this.getBrowserLocale();
     this.data = CATALOGUES[lang];
+    loadToolkitTexts(lang);
     this.currentLocale_defaultString = lang === 'it' ? 'it-IT' : 'en-US';
     this.numberFormats = new Map();
     this.timeStampFormat = new Intl.DateTimeFormat(this.currentLocale_defaultString, {
@@ -99,7 +101,13 @@ export class TranslationService {
     if (!(value instanceof Date)) return '';
     const ms = value.getTime();
     if (!(ms > 0)) return '';
+    // the locale's order and separators, but day and month as plain numbers: the Italian
+    // locale pads them even when asked for numeric fields
+    const text = this.timeStampFormat
+      .formatToParts(value)
+      .map((part) => (part.type === 'day' || part.type === 'month' ? String(Number(part.value)) : part.value))
+      .join('');
     // some ICU releases put a narrow no-break space before AM/PM
-    return this.timeStampFormat.format(value).replace(/[\u202f\u00a0]/g, ' ');
+    return text.replace(/[\u202f\u00a0]/g, ' ');
   }
 }

@@ -338,10 +338,12 @@ describe('CalibrationComponent', () => {
     ])('%s', async (_, fan2Bits, boxId, boxText, banner) => {
       await startAuto();
       expect(value('calibration-actual')).toBe('85');
-      expect(value('calibration-q')).toBe('383.5');
+      // the flow as computed, not rounded
+      expect(value('calibration-q')).toBe('383.5020469627323');
       data.status(MODE | FAN1_OK, 545);
       passes();
       expect(comp.step).toBe(20);
+      expect(value('calibration-q')).toBe('374.89497784738865');
       expect(text('calibration-fan1-ok')).toBe('FAN 1 auto calibration succeeded!');
       expect(value('calibration-actual')).toBe('78');
       expect(value('calibration-unbalance')).toBe(String(comp.Fan2Unbalance));

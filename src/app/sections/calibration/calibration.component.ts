@@ -137,11 +137,6 @@ export class CalibrationComponent implements OnInit, OnDestroy {
     return plainValue(value);
   }
 
-  /** Air flows change with every reading; one decimal is all a technician reads off them. */
-  flow(value: number): string {
-    return Number.isFinite(value) ? (Math.round(value * 10) / 10).toFixed(1) : '--';
-  }
-
   goToStep(nextStep: number): void {
     this.precCalibration = 0;
     this.writeFailed = false;

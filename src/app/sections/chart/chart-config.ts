@@ -106,7 +106,7 @@ function line(label: string, data: SeriesValues, color: string, axis: 'y' | 'y1'
     borderColor: color,
     backgroundColor: color,
     fill: false,
-    stepped: true,
+    stepped: false,
     pointRadius: 2,
     borderWidth: 2,
     spanGaps: false,

@@ -122,6 +122,9 @@ describe('ChartComponent', () => {
   ])('%s', async (_what, image, series, scaleTitles) => {
     const { c, byId } = await open(new FakeData().load(image));
     expect(legend(c)).toEqual(series);
+    // every series a plain unfilled line from point to point, not a staircase
+    const drawn = c.chartData.flatMap((chart) => chart.datasets.map((d) => [d.stepped ?? false, d.fill ?? false]));
+    expect(drawn).toEqual(series.flat().map(() => [false, false]));
     expect(axes(c)).toEqual(scaleTitles);
     expect(byId('chart-1')).toHaveLength(1);
     expect(byId('chart-3')).toHaveLength(series.length === 3 ? 1 : 0);

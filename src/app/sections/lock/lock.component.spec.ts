@@ -111,6 +111,10 @@ describe('LockComponent', () => {
     expect(tile(5).querySelector('.padlock')!.getAttribute('src')).toBe('assets/lockFunctions/lock.png');
     expect(button('lock-save').disabled).toBe(true);
     expect(button('lock-undo').disabled).toBe(true);
+    // each tile is a toggle named by the function it locks, pressed while locked
+    const names = [1, 2, 3, 4, 5, 6, 7].map((i) => tile(i).getAttribute('aria-label'));
+    expect(names).toEqual(['Manual', 'Party', 'Holiday', 'Automatic', 'Program', 'Board date/time', 'OFF']);
+    expect([1, 2, 5].map((i) => tile(i).getAttribute('aria-pressed'))).toEqual(['true', 'false', 'true']);
   });
 
   it('locking manual and off mode writes 0041 at 0x0226, then waits for the end of the writes', async () => {

@@ -15,6 +15,8 @@ interface LockTile {
   index: number;
   field: LockFunction;
   picture: string;
+  /** Catalogue key of the function the tile locks, its name for screen readers. */
+  nameKey: string;
 }
 
 const PICTURES: Record<LockFunction, string> = {
@@ -25,6 +27,16 @@ const PICTURES: Record<LockFunction, string> = {
   progMode: 'programs.png',
   timeChange: 'timeDay.png',
   offMode: 'off.png',
+};
+
+const NAME_KEYS: Record<LockFunction, string> = {
+  manualMode: 'unit.Manual',
+  partyMode: 'unit.ModeParty',
+  holidayMode: 'unit.ModeHoliday',
+  autoMode: 'unit.ModeAuto',
+  progMode: 'unit.Program',
+  timeChange: 'vexaMng.BoardDateTime',
+  offMode: 'global.OFF',
 };
 
 /** Which of seven control-panel functions are locked (register 39 of the parameter block). */
@@ -55,6 +67,7 @@ export class LockComponent implements OnInit, OnDestroy {
     index: k + 1,
     field,
     picture: 'assets/lockFunctions/' + PICTURES[field],
+    nameKey: NAME_KEYS[field],
   }));
 
   private readonly subs = new Subscription();

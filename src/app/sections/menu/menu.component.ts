@@ -3,6 +3,7 @@ import { RouterLink, RouterLinkActive } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { GlobalDataService } from '../../services/global-data.service';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
+import { ControlNamePipe } from '../../shared/pipes/control-name.pipe';
 
 interface MenuEntry {
   key: string;
@@ -56,7 +57,7 @@ const ENTRIES: readonly MenuEntry[] = [
 /** Side menu: the screens that work on the connected unit, usable while the data service allows it. */
 @Component({
   selector: 'app-menu',
-  imports: [RouterLink, RouterLinkActive, TranslatePipe],
+  imports: [RouterLink, RouterLinkActive, TranslatePipe, ControlNamePipe],
   templateUrl: './menu.component.html',
   styleUrl: './menu.component.css',
 })

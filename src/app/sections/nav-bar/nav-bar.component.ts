@@ -6,11 +6,12 @@ import { GlobalDataService } from '../../services/global-data.service';
 import { Alarm } from '../../shared/data/alarm';
 import { Vexa } from '../../shared/data/vexa';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
+import { ControlNamePipe } from '../../shared/pipes/control-name.pipe';
 
 /** Top bar: logo, information menu (version, language, service mode, change of port) and the alarm menu. */
 @Component({
   selector: 'app-nav-bar',
-  imports: [NgbDropdownModule, TranslatePipe],
+  imports: [NgbDropdownModule, TranslatePipe, ControlNamePipe],
   templateUrl: './nav-bar.component.html',
   styleUrl: './nav-bar.component.css',
 })

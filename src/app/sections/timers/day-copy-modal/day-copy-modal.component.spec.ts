@@ -103,3 +103,20 @@ describe('DayCopyModalComponent', () => {
     expect(modal.dismiss).toHaveBeenCalled();
   });
 });
+
+describe('DayCopyModalComponent in Italian', () => {
+  it('keeps the title "Copy day"; the rest of the dialog is Italian', () => {
+    TestBed.configureTestingModule({
+      imports: [DayCopyModalComponent],
+      providers: [
+        { provide: SYSTEM_LANGUAGE_TAG, useValue: 'it-IT' },
+        { provide: NgbActiveModal, useValue: { close: vi.fn(), dismiss: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(DayCopyModalComponent);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.modal-title')!.textContent!.trim()).toBe('Copy day');
+    expect(el.querySelector('label[for="copy-source"]')!.textContent!.trim()).toBe('Seleziona il giorno da copiare');
+  });
+});

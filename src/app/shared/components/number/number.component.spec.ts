@@ -4,7 +4,7 @@ import { SYSTEM_LANGUAGE_TAG } from '../../../services/translation.service';
 import { NumberComponent } from './number.component';
 
 interface Setup {
-  model: number;
+  model: number | null | undefined;
   step?: number;
   decimals?: number;
   min?: number;
@@ -82,6 +82,26 @@ describe('NumberComponent: steps and limits', () => {
     expect(stepper({ model: 25.5 }).n.value).toBe('25');
     expect(stepper({ model: -2.7 }).n.value).toBe('-2');
     expect(stepper({ model: -0.5 }).n.value).toBe('0');
+  });
+
+  it.each([
+    [null, undefined, undefined],
+    [undefined, undefined, undefined],
+    [undefined, 0, 100],
+    [null, 0, 100],
+    [NaN, 0, 100],
+  ])('with no value (%s, limits %s to %s) shows nothing and takes no step', (model, min, max) => {
+    const { n, emitted } = stepper({ model, step: 1, min, max });
+    expect(n.value).toBe('');
+    expect([n.plusButtonActive, n.lessButtonActive]).toEqual([false, false]);
+    n.onMouseDown('U');
+    n.onMouseUp();
+    n.onLess();
+    expect(emitted).toEqual([]);
+    // a value bound later enables both
+    n.model = 50;
+    n.ngOnChanges();
+    expect([n.value, n.plusButtonActive, n.lessButtonActive]).toEqual(['50', true, true]);
   });
 
   it('takes a new bound value at once', () => {

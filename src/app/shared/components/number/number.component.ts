@@ -1,4 +1,5 @@
 import { Component, EventEmitter, HostListener, Input, OnChanges, OnDestroy, OnInit, Output } from '@angular/core';
+import { ControlNamePipe } from '../../pipes/control-name.pipe';
 import { TranslatePipe } from '../../pipes/translate.pipe';
 
 type Direction = 'D' | 'U' | 'N';
@@ -17,7 +18,7 @@ function roundTo(v: number, digits: number): number {
 /** A number changed in fixed steps between limits; holding a button repeats its step, faster and faster. */
 @Component({
   selector: 'app-number',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, ControlNamePipe],
   templateUrl: './number.component.html',
   styleUrl: './number.component.css',
 })
@@ -59,11 +60,15 @@ export class NumberComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   setValue(v: number | null | undefined): void {
-    const n = typeof v === 'number' ? v : Number(v);
+    // no value (null, undefined, not a number): nothing to step from, so both buttons wait for one
+    const n = typeof v === 'number' ? v : v === null || v === undefined ? NaN : Number(v);
     const digits = this.decimals > 1 ? this.decimals : 1;
-    this.plusButtonActive = !this.isLimit(this.max) || roundTo(n + this.step, digits) <= (this.max as number);
-    this.lessButtonActive = !this.isLimit(this.min) || roundTo(n - this.step, digits) >= (this.min as number);
-    if (!Number.isFinite(n)) {
+    const known = Number.isFinite(n);
+    this.plusButtonActive =
+      known && (!this.isLimit(this.max) || roundTo(n + this.step, digits) <= (this.max as number));
+    this.lessButtonActive =
+      known && (!this.isLimit(this.min) || roundTo(n - this.step, digits) >= (this.min as number));
+    if (!known) {
       this.value = '';
     } else if (this.decimals > 0) {
       this.value = roundTo(n, this.decimals).toFixed(this.decimals);

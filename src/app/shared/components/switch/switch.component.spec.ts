@@ -4,11 +4,12 @@ import { SwitchComponent } from './switch.component';
 
 @Component({
   imports: [SwitchComponent],
-  template: `<app-switch [(data)]="on" [panel]="panel" (dataChange)="changed($event)" />`,
+  template: `<app-switch [(data)]="on" [panel]="panel" [label]="label" (dataChange)="changed($event)" />`,
 })
 class Host {
   on = false;
   panel = false;
+  label = '';
   /** What the parent's own handler saw: the emitted value and its bound field at that moment. */
   seen: [boolean, boolean][] = [];
   changed(value: boolean): void {
@@ -23,6 +24,15 @@ describe('SwitchComponent', () => {
     const button = fixture.nativeElement.querySelector('[data-testid="switch"]') as HTMLButtonElement;
     return { fixture, host: fixture.componentInstance, button };
   }
+
+  it('is a switch named by its label, without a name while it has none', () => {
+    const { fixture, host, button } = mount();
+    expect(button.getAttribute('role')).toBe('switch');
+    expect(button.hasAttribute('aria-label')).toBe(false);
+    host.label = 'ON/OFF';
+    fixture.detectChanges();
+    expect(button.getAttribute('aria-label')).toBe('ON/OFF');
+  });
 
   it('toggles on a click, writes the parent field first, then runs its handler', () => {
     const { fixture, host, button } = mount();

@@ -10,6 +10,8 @@ export class SwitchComponent {
   @Input() data = false;
   /** Jump without the slide animation. */
   @Input() panel = false;
+  /** The text of the switch's label, its name for screen readers. */
+  @Input() label: string | undefined = '';
   @Output() readonly dataChange = new EventEmitter<boolean>();
 
   toggle(): void {

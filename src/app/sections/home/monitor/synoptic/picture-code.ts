@@ -61,7 +61,8 @@ const HORIZONTAL_REVERSED: Record<LabelName, LabelPlace> = {
   T2: { top: 0, left: 4 },
   T3: { top: 2, right: 26 },
   T4: { bottom: 0, left: 11 },
-  SENSOR: { top: 2, right: 8 },
+  // the sensor box starts right of T3's right edge (74 %) so that it never covers its reading
+  SENSOR: { top: 2, left: 75 },
   F1: { bottom: 20, left: 10 },
   F1Q: { bottom: 21, left: 10 },
   Q1: { bottom: 16, left: 10 },
@@ -91,7 +92,8 @@ export const LABEL_PLACES: Record<SynopticLayout, Record<LabelName, LabelPlace>>
     T2: { top: 7.5, left: 13 },
     T3: { top: 5.5, left: 27.5 },
     T4: { top: 9, right: 37 },
-    SENSOR: { top: 5.5, left: 39 },
+    // below T3 and T4: there is no gap between them wide enough for the sensor box
+    SENSOR: { top: 16, left: 39 },
     F1: { top: 40, left: 75 },
     F1Q: { top: 37, left: 75 },
     Q1: { top: 42, left: 75 },
@@ -106,7 +108,7 @@ export const LABEL_PLACES: Record<SynopticLayout, Record<LabelName, LabelPlace>>
     T1: { bottom: 2, right: 26 },
     T2: { top: -1, left: 11 },
     T3: { top: -1, right: 26 },
-    SENSOR: { top: -1, right: 6 },
+    SENSOR: { top: -1, left: 75 },
     F1: { bottom: 63, left: 10 },
     F1Q: { bottom: 63, left: 10 },
     Q1: { bottom: 58, left: 10 },
@@ -119,7 +121,8 @@ export const LABEL_PLACES: Record<SynopticLayout, Record<LabelName, LabelPlace>>
     T2: { top: 0, right: 5 },
     T3: { top: 2, left: 25 },
     T4: { bottom: 0, right: 12 },
-    SENSOR: { top: 2, left: 7 },
+    // ends left of T3's left edge (25 %), mirroring horizontal reversed
+    SENSOR: { top: 2, right: 76 },
     F1: { bottom: 20, right: 10 },
     F1Q: { bottom: 21, right: 10 },
     Q1: { bottom: 16, right: 10 },

@@ -88,8 +88,8 @@ describe('SinotticoComponent', () => {
     expect(style(el, 'syn-f1').top).toBe('40%');
   });
 
-  it('draws the humidity with or without set point, over the CO2 label in the same place', () => {
-    let el = draw({ RH: 45.4, RHSet: -1, CO2: 0 });
+  it('draws the humidity with or without set point; with CO2 too, under the CO2 label in the one sensor place', () => {
+    let el = draw({ vertical: true, reverse: false, RH: 45.4, RHSet: -1, CO2: 0 });
     expect(text(el, 'syn-rh')).toBe('RH 45 %');
     el = draw({ RHSet: 50 });
     expect(text(el, 'syn-rh')).toBe('RH 45 % --> 50 %');
@@ -97,7 +97,9 @@ describe('SinotticoComponent', () => {
     expect(text(el, 'syn-co2')).toBe('CO2 740 ppm');
     const labels = [...el.querySelectorAll('.sensor')].map((e) => e.getAttribute('data-testid'));
     expect(labels).toEqual(['syn-co2', 'syn-rh']);
-    expect(style(el, 'syn-co2').cssText).toBe(style(el, 'syn-rh').cssText);
+    const place = el.querySelector('[data-testid="syn-co2"]')!.parentElement!;
+    expect(el.querySelector('[data-testid="syn-rh"]')!.parentElement).toBe(place);
+    expect([place.style.top, place.style.left]).toEqual(['7%', '81%']);
     expect(text(draw({ RH: 0, CO2: 0 }), 'syn-rh')).toBeNull();
   });
 });

@@ -78,6 +78,11 @@ export class SinotticoComponent implements OnInit, OnChanges {
     return !this.vertical;
   }
 
+  /** The sensor place is given by its right edge. */
+  get sensorsFromRight(): boolean {
+    return LABEL_PLACES[this.layout].SENSOR.right !== undefined;
+  }
+
   place(label: LabelName): Record<string, string> {
     return placeStyle(LABEL_PLACES[this.layout][label]);
   }

@@ -3,13 +3,14 @@ import { FormsModule } from '@angular/forms';
 import { NgbModal, NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 // its own entry point, so the picker stays in this screen's chunk
 import { NgbTimeStruct, NgbTimepickerModule } from '@ng-bootstrap/ng-bootstrap/timepicker';
+import { ControlNamePipe } from '../../../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../../../shared/pipes/translate.pipe';
 import { twoDigits } from '../../timer-program';
 
 /** A read-only time box that opens a small dialog with a 24-hour picker; Save hands the time back. */
 @Component({
   selector: 'app-time-picker',
-  imports: [FormsModule, NgbTimepickerModule, TranslatePipe],
+  imports: [FormsModule, NgbTimepickerModule, TranslatePipe, ControlNamePipe],
   templateUrl: './time-picker.component.html',
   styles: `
     .time-box {

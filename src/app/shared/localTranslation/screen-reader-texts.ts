@@ -1,0 +1,35 @@
+import { clearTranslations, loadTranslations } from '@angular/localize';
+
+/** Names of controls that show only an icon or a sign, for screen readers; the catalogue has no text for them. */
+export const CONTROL_NAMES = {
+  info: { en: 'Information', it: 'Informazioni' },
+  less: { en: 'Less', it: 'Meno' },
+  more: { en: 'More', it: 'Più' },
+  time: { en: 'Time', it: 'Orario' },
+  navBar: { en: 'Top bar', it: 'Barra superiore' },
+  sideMenu: { en: 'Side menu', it: 'Menu laterale' },
+} as const satisfies Record<string, Record<'it' | 'en', string>>;
+
+export type ControlName = keyof typeof CONTROL_NAMES;
+
+/**
+ * The texts that the toolkit's own widgets carry for screen readers (the time picker's
+ * hidden button texts and box names), in Italian; English is the toolkit's own.
+ */
+const TOOLKIT_TEXTS_IT: Readonly<Record<string, string>> = {
+  'ngb.timepicker.increment-hours': 'Aumenta le ore',
+  'ngb.timepicker.decrement-hours': 'Diminuisci le ore',
+  'ngb.timepicker.increment-minutes': 'Aumenta i minuti',
+  'ngb.timepicker.decrement-minutes': 'Diminuisci i minuti',
+  'ngb.timepicker.increment-seconds': 'Aumenta i secondi',
+  'ngb.timepicker.decrement-seconds': 'Diminuisci i secondi',
+  'ngb.timepicker.hours': 'Ore',
+  'ngb.timepicker.minutes': 'Minuti',
+  'ngb.timepicker.seconds': 'Secondi',
+};
+
+/** Gives the toolkit's widgets the language of the catalogue; runs before any of them is drawn. */
+export function loadToolkitTexts(language: 'it' | 'en'): void {
+  clearTranslations();
+  if (language === 'it') loadTranslations({ ...TOOLKIT_TEXTS_IT });
+}
