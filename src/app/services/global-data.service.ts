@@ -23,6 +23,7 @@ import {
   buildBackupText,
   exportRequestOf,
   restoreCmdsOf,
+  unitTypeCodeOf,
 } from './backup-file';
 import { CloudApiService } from './cloud-api.service';
 
@@ -41,7 +42,6 @@ const MAX_CONSECUTIVE_ERRORS = 5;
 const REALTIME_SAMPLES = 1000;
 const REALTIME_INTERVAL_S = 10;
 const ZERO_RECORD = '0'.repeat(44);
-const REGISTER_TEXT = /^(?:[0-9a-fA-F]{4})+$/;
 /** Cloud turns: device data again this long after an answer, and after sending a command post, ms. */
 export const CLOUD_DATA_TURN_MS = 5000;
 export const CLOUD_POST_TURN_MS = 500;
@@ -70,7 +70,7 @@ function cloudCmdProblem(cmd: Cmd): string | null {
   if (typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start > 0xffff) {
     return `the start register ${String(start)} is not a register address`;
   }
-  if (typeof cmd.data !== 'string' || !REGISTER_TEXT.test(cmd.data)) {
+  if (typeof cmd.data !== 'string' || !ModBusUtil.isRegisterText(cmd.data)) {
     return `the write at ${start} is not a register text`;
   }
   const count = cmd.data.length / 4;
@@ -175,6 +175,8 @@ export class GlobalDataService {
   private portOpening: Promise<void> | null = null;
   /** The slave address of the current polling run has been set on the master. */
   private slaveReady = false;
+  /** The clock block text as the screens were last told of it. */
+  private decodedClock: string | undefined = undefined;
   /** A write of the batch that the next `cmdsEnd` reports has failed. */
   private cmdBatchFailed = false;
 
@@ -417,10 +419,11 @@ export class GlobalDataService {
   }
 
   private writeHead(gen: number): void {
-    this.pollingStep = 1;
+    // Reading starts again at the state block; a first run never skips a block it has not read yet.
+    this.pollingStep = this.pollingFirstRun ? Math.min(this.pollingStep, 1) : 1;
     this.cmdEndFlag = false;
     const cmd = this.cmds[0];
-    const write = REGISTER_TEXT.test(cmd.data)
+    const write = ModBusUtil.isRegisterText(cmd.data)
       ? call(() => this.host.writeMultipleRegisters(cmd.start, this.hexStringToByte(cmd.data)))
       : Promise.reject(new Error(`"${cmd.data}" is not a register text`));
     write.then(
@@ -615,7 +618,7 @@ export class GlobalDataService {
     let problem: string | null = null;
     // The calibration block starts at 0x0D01, so no cloud block lands there.
     if (!entry || entry.start !== b.start) problem = 'no block of the table starts there';
-    else if (typeof b.data !== 'string' || !REGISTER_TEXT.test(b.data)) problem = 'it is not a register text';
+    else if (typeof b.data !== 'string' || !ModBusUtil.isRegisterText(b.data)) problem = 'it is not a register text';
     else if (b.data.length / 4 < entry.length) {
       problem = `it holds ${b.data.length / 4} registers, the block has ${entry.length}`;
     }
@@ -664,6 +667,7 @@ export class GlobalDataService {
       vexa.decodeStateBlock();
       vexa.decodeParameterBlock();
       vexa.postDecode();
+      this.decodedClock = this.D[8];
       this.vexaDataUpdate.next(true);
     } else {
       let decoded = false;
@@ -677,10 +681,11 @@ export class GlobalDataService {
         vexa.decodeParameterBlock();
         decoded = true;
       }
-      if (decoded) {
-        vexa.postDecode();
-        this.vexaDataUpdate.next(true);
-      }
+      if (decoded) vexa.postDecode();
+      // The clock block has no decode of its own, but the screens show it.
+      const clockChanged = this.decodedClock !== this.D[8];
+      this.decodedClock = this.D[8];
+      if (decoded || clockChanged) this.vexaDataUpdate.next(true);
     }
     // Writes queued after the flag was set have not gone out yet; they report with their own batch.
     if (this.cmdEndFlag && this.cmds.length === 0) {
@@ -740,7 +745,7 @@ export class GlobalDataService {
       (result) =>
         this.inZone(() => {
           if (result.status === 'cancelled') throw FILE_CANCELLED;
-          const restore = restoreCmdsOf(result.content);
+          const restore = restoreCmdsOf(result.content, unitTypeCodeOf(this.D[0]));
           if (!restore.ok) {
             console.error(`Backup refused, nothing queued: ${restore.problem}`);
             throw FILE_NOT_BACKUP;
