@@ -29,7 +29,9 @@ describe('the register map of each simulated unit', () => {
     const before = new Map(unit.registers);
     expect(bus.writeMultiple(1, start, new Array<number>(count).fill(1))).toEqual(refused);
     expect(unit.registers).toEqual(before);
-    expect(bus.readHolding(1, start, count)).toEqual(start === 0 ? { kind: 'registers', values: [unit.get(0)] } : refused);
+    expect(bus.readHolding(1, start, count)).toEqual(
+      start === 0 ? { kind: 'registers', values: [unit.get(0)] } : refused,
+    );
   });
 
   it.each([

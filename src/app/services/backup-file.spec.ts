@@ -73,7 +73,10 @@ describe('restore of a backup', () => {
   });
 
   it('keeps the case of the stored texts', () => {
-    const restore = restoreCmdsOf(edited((d) => (d[4] = d[4]!.toUpperCase())), '5201');
+    const restore = restoreCmdsOf(
+      edited((d) => (d[4] = d[4]!.toUpperCase())),
+      '5201',
+    );
     expect(restore.ok && restore.cmds[1].data).toBe(D51[4].toUpperCase());
   });
 

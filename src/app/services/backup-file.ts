@@ -13,6 +13,8 @@ export const RESTORE_BACKUP_TITLE = 'Choose backup file to restore';
 export const FILE_CANCELLED = 0;
 export const FILE_IO_ERROR = 1;
 export const FILE_NOT_BACKUP = 2;
+/** A backup of a unit of another type: nothing is written. */
+export const FILE_OTHER_UNIT_TYPE = 3;
 
 /** Register counts of the blocks by index, as the unit's block table has them. */
 const BLOCK_REGISTERS: readonly number[] = [14, 34, 45, 10, 119, 119, 119, 119, 2, 110, 110, 110, 66, 4];
@@ -42,9 +44,7 @@ export interface RestoreTypeCodes {
   unit: string;
 }
 
-export type BackupRestore =
-  | { ok: true; cmds: Cmd[] }
-  | { ok: false; problem: string; typeCodes?: RestoreTypeCodes };
+export type BackupRestore = { ok: true; cmds: Cmd[] } | { ok: false; problem: string; typeCodes?: RestoreTypeCodes };
 
 /** Register 11 of an identification text: the unit type code as its four digits, upper case; null when absent. */
 export function unitTypeCodeOf(identification: unknown): string | null {

@@ -142,12 +142,12 @@ describe('GlobalDataService serial polling', () => {
       expect(f.gds.errors.map((e) => e.dataAdd)).toEqual(['0000']);
       f.gds.cmds.push(new Cmd(0x0212, '0001'));
       await vi.advanceTimersByTimeAsync(20 * 55);
-      expect(f.trace.map((l) => l.what).filter((w) => !w.startsWith('menu')).slice(0, 4)).toEqual([
-        'read 0000/14',
-        'write 0212/1',
-        'read 0000/14',
-        'read 0100/34',
-      ]);
+      expect(
+        f.trace
+          .map((l) => l.what)
+          .filter((w) => !w.startsWith('menu'))
+          .slice(0, 4),
+      ).toEqual(['read 0000/14', 'write 0212/1', 'read 0000/14', 'read 0100/34']);
       expect(f.gds.errors).toHaveLength(1);
       expect(f.routes).not.toContain('/app/errors');
       expect(f.gds.pollingFirstRun).toBe(false);

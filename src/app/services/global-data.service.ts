@@ -18,6 +18,8 @@ import {
   FILE_CANCELLED,
   FILE_IO_ERROR,
   FILE_NOT_BACKUP,
+  FILE_OTHER_UNIT_TYPE,
+  RestoreTypeCodes,
   RESTORE_BACKUP_TITLE,
   SAVE_BACKUP_TITLE,
   buildBackupText,
@@ -45,6 +47,9 @@ const ZERO_RECORD = '0'.repeat(44);
 /** Cloud turns: device data again this long after an answer, and after sending a command post, ms. */
 export const CLOUD_DATA_TURN_MS = 5000;
 export const CLOUD_POST_TURN_MS = 500;
+/** Block indices of the four user timer programs. */
+const FIRST_TIMER_BLOCK = 4;
+const LAST_TIMER_BLOCK = 7;
 /** Registers one write can carry. */
 const MAX_WRITE_REGISTERS = 123;
 
@@ -158,6 +163,8 @@ export class GlobalDataService {
   serviceEnabledChangeEvent = new Subject<boolean>();
   realtimeChartData: ChartData[] = [];
   realtimeChartLastUpdate = 0;
+  /** The type codes of the last backup refused for another unit type; null after any other outcome. */
+  restoreTypeCodes: RestoreTypeCodes | null = null;
   /** Why the last `discovery` could not open the port; null when it opened or is opening. */
   discoveryError: string | null = null;
 
@@ -177,6 +184,8 @@ export class GlobalDataService {
   private slaveReady = false;
   /** The clock block text as the screens were last told of it. */
   private decodedClock: string | undefined = undefined;
+  /** The writes of the last restore still to complete. */
+  private restoreWrites = new Set<Cmd>();
   /** A write of the batch that the next `cmdsEnd` reports has failed. */
   private cmdBatchFailed = false;
 
@@ -322,6 +331,7 @@ export class GlobalDataService {
     // Nothing is queued any more, so nothing of an older connection is left to report.
     this.cmdEndFlag = false;
     this.cmdBatchFailed = false;
+    this.restoreWrites.clear();
     const gen = this.nextGeneration();
     if (this.serialPortType === 'cable') {
       this.pollingFirstRun = true;
@@ -435,17 +445,30 @@ export class GlobalDataService {
   private onWriteDone(gen: number, cmd: Cmd, failure: string | null): void {
     if (gen !== this.generation) return;
     const where = `${cmd.data.length >> 2} registers at ${cmd.start} (0x${cmd.start.toString(16).padStart(4, '0')})`;
+    // The written command itself, wherever it stands: a restore may have replaced the queue meanwhile,
+    // and then this write belongs to no batch that is still to be reported.
+    const i = this.cmds.indexOf(cmd);
     if (failure === null) {
       console.log(`Written ${where}`);
+      if (this.restoreWrites.delete(cmd)) this.takeRestoredBlock(cmd);
     } else {
       console.error(`Write of ${where} failed: ${failure}`);
-      this.cmdBatchFailed = true;
+      this.restoreWrites.delete(cmd);
+      if (i >= 0) this.cmdBatchFailed = true;
     }
-    // The written command itself, wherever it stands: a restore may have replaced the queue meanwhile.
-    const i = this.cmds.indexOf(cmd);
     if (i >= 0) this.cmds.splice(i, 1);
     if (this.cmds.length === 0) this.cmdEndFlag = true;
     this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+  }
+
+  /**
+   * A restored block that the cycle does not read again (the user timer
+   * programs) is kept as the unit took it, so a screen that opens now shows
+   * the restored text and saves from it, not from the text read before.
+   */
+  private takeRestoredBlock(cmd: Cmd): void {
+    const index = this.pollingDataBlocks.findIndex((b) => b.start === cmd.start && b.length * 4 === cmd.data.length);
+    if (index >= FIRST_TIMER_BLOCK && index <= LAST_TIMER_BLOCK) this.D[index] = cmd.data.toLowerCase();
   }
 
   private onReadAnswer(gen: number, block: PollingDataBlock, values: number[], honoursRequest: boolean): void {
@@ -746,11 +769,15 @@ export class GlobalDataService {
         this.inZone(() => {
           if (result.status === 'cancelled') throw FILE_CANCELLED;
           const restore = restoreCmdsOf(result.content, unitTypeCodeOf(this.D[0]));
+          this.restoreTypeCodes = restore.ok ? null : (restore.typeCodes ?? null);
           if (!restore.ok) {
             console.error(`Backup refused, nothing queued: ${restore.problem}`);
-            throw FILE_NOT_BACKUP;
+            throw restore.typeCodes ? FILE_OTHER_UNIT_TYPE : FILE_NOT_BACKUP;
           }
+          // A new batch: what the replaced queue did is not the restore's to report.
           this.cmds = restore.cmds;
+          this.cmdBatchFailed = false;
+          this.restoreWrites = new Set(restore.cmds);
           console.log(
             'Restore queue:',
             this.cmds.map((c) => `${c.data.length / 4} registers at 0x${c.start.toString(16).padStart(4, '0')}`),
