@@ -123,9 +123,13 @@ const MS_PER_MINUTE = 60_000;
 /** Days from the spreadsheet's day 0 (30 December 1899) to 1 January 1970. */
 const EPOCH_SERIAL = 25_569;
 
-/** The spreadsheet of the rows: header from their keys in order of first appearance, a date format on the first column. */
-export function exportRequestOf(rows: readonly ExportRow[]): SaveXlsxRequest {
-  const keys: string[] = [];
+/**
+ * The spreadsheet of the rows: header from their keys in order of first
+ * appearance, a date format on the first column. `header` names the columns
+ * ahead of the rows' own keys, so a sheet without rows still has its header.
+ */
+export function exportRequestOf(rows: readonly ExportRow[], header: readonly string[] = []): SaveXlsxRequest {
+  const keys: string[] = [...new Set(header)];
   for (const row of rows) for (const key of Object.keys(row)) if (!keys.includes(key)) keys.push(key);
   const columns = keys.map((key, i): XlsxColumn => {
     const column: XlsxColumn = { key, header: key };

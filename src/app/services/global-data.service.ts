@@ -792,11 +792,14 @@ export class GlobalDataService {
     );
   }
 
-  /** Writes chart rows as a spreadsheet; resolves 1, rejects 0 (cancelled) or 1 (write failed). */
-  saveExcelFile(inVectorData: readonly ExportRow[]): Promise<number> {
+  /**
+   * Writes chart rows as a spreadsheet, with the `header` columns first (the
+   * header of a sheet without rows); resolves 1, rejects 0 (cancelled) or 1 (write failed).
+   */
+  saveExcelFile(inVectorData: readonly ExportRow[], header: readonly string[] = []): Promise<number> {
     let request: SaveXlsxRequest;
     try {
-      request = exportRequestOf(inVectorData);
+      request = exportRequestOf(inVectorData, header);
     } catch (e) {
       console.error('Chart export could not be built:', messageOf(e));
       return Promise.reject(FILE_IO_ERROR);
