@@ -20,7 +20,8 @@ describe('chart export through the host', () => {
     expect(rows).toEqual([]);
     const request = checkSaveXlsxRequest(exportRequestOf(rows, columns));
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(await xlsxBytes(request));
+    const bytes = await xlsxBytes(request);
+    await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     const sheet = book.getWorksheet('data')!;
     expect(sheet.getRow(1).values).toEqual([undefined, ...columns]);
     expect(sheet.rowCount).toBe(1);
