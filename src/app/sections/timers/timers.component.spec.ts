@@ -267,6 +267,21 @@ describe('TimersComponent', () => {
     expect(written.slice(6 * 32, 6 * 32 + 4)).toBe('091e');
   });
 
+  it('takes a program restored while it was shown, unless it has been edited', async () => {
+    await open();
+    choose(8);
+    const restored = '0a00' + data.D[7].slice(4);
+    data.D[7] = restored; // a restore's write of the block went through
+    data.cmdsEnd.next(true);
+    render();
+    expect(screen.data[0].entries[0].hh).toBe(10);
+    screen.data[1].entries = [new VexaTimerEntry('12:00', 2)];
+    data.D[7] = '0b00' + restored.slice(4);
+    data.cmdsEnd.next(true);
+    render();
+    expect(screen.data[0].entries[0].hh).toBe(10);
+  });
+
   it('still refuses an edited day out of order, naming only that day', async () => {
     const times = ['0a00', ...Array(7).fill('0800')].join('');
     data.D[7] = times + data.D[7].slice(32);

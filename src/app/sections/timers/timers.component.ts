@@ -158,6 +158,10 @@ export class TimersComponent implements OnInit, OnDestroy {
 
   private onCmdsEnd(ok: boolean): void {
     if (this.waitingSave && ok === false) this.writeFailed = true;
+    // writes of another screen (a restore) may have changed the shown block: taken while unedited
+    const shown = this.globalData.D[this.programN - 1];
+    const unedited = JSON.stringify(this.data) === this.loaded;
+    if (!this.waitingSave && this.onEditMode && unedited && shown !== this.loadedText) this.onChoose();
   }
 
   /** The saved block was read back: show what the unit now holds. */
