@@ -109,6 +109,30 @@ test.describe('backup and restore of a 52xx unit', () => {
     await shot(page, 'programs-saved-after-restore');
   });
 
+  test('a backup of another unit type is refused, naming both type codes, and nothing is written', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    const z400 = image('vexa-5400-r5').blocks as Record<string, string>;
+    const data = Object.keys(z400)
+      .sort()
+      .map((start) => z400[start].toLowerCase());
+    const from = vexa.bus.writeLog.length;
+    files.nextOpen({ name: 'z400.bkp', content: JSON.stringify({ main: 'TorvaneVexaManagerBackup', data }) });
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ko')).toContainText(en['vexaMng.RestoreKo']);
+    await expect(page.getByTestId('restore-other-type')).toHaveText(
+      'This backup is of a unit of type 5400, this unit is of type 5201: nothing was written to the unit.',
+    );
+    await expect(page.getByTestId('restore-not-backup')).toHaveCount(0);
+    await shot(page, 'restore-other-unit-type-en');
+    await page.waitForTimeout(1000);
+    expect(writesSince(vexa.bus, from)).toEqual([]);
+  });
+
   test('a broken backup shows the error and writes nothing; a cancelled dialog shows nothing', async ({
     page,
     vexa,
