@@ -65,6 +65,74 @@ test.describe('backup and restore of a 52xx unit', () => {
     await shot(page, 'restore-done-en');
   });
 
+  test('after a restore the Programs screen shows the restored program and saving one day keeps the others', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    const unit = unitAt(vexa.bus);
+    const data = BLOCKS.map(([start, count]) => unit.text(start, count));
+    // program 8, Monday: 10:00 / speed 2, then 08:00 / speed 4 (the unit keeps such a program as it is given)
+    const times = ['0A00', ...Array<string>(7).fill('0800')].join('');
+    const mondaySpeeds = ['0000', '0001', ...Array<string>(7).fill('0003')].join('');
+    data[7] = times + data[7].slice(32, 56 * 4) + mondaySpeeds + data[7].slice(56 * 4 + 36);
+    files.nextOpen({ name: 'program-8.bkp', content: JSON.stringify({ main: 'TorvaneVexaManagerBackup', data }) });
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ok')).toBeVisible({ timeout: 10_000 });
+    expect(unit.text(0x0700, 119)).toBe(data[7].toLowerCase());
+
+    // without reconnecting
+    await page.getByTestId('menu-timers').click();
+    await expect(page.getByTestId('timers-screen')).toBeVisible();
+    await page.getByTestId('program-choice').selectOption({ label: 'User program 8' });
+    const monday = page.getByTestId('day-1');
+    await expect
+      .poll(() => monday.getByTestId('time-field').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)))
+      .toEqual(['10 : 00', '08 : 00']);
+    await expect(monday.getByTestId('entry-speed').locator('option:checked')).toHaveText(['2', '4']);
+    await shot(page, 'programs-after-restore');
+
+    // only Sunday changes: its initial speed
+    const from = vexa.bus.writeLog.length;
+    await page.getByTestId('day-7').getByTestId('day-pre-speed').selectOption({ label: '3' });
+    await page.getByTestId('program-save').click();
+    await expect(page.getByTestId('program-saved')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('program-problems')).toHaveCount(0);
+    const written = writesSince(vexa.bus, from);
+    expect(written.map(([start]) => start)).toEqual([0x0700, 0x0738]);
+    // Monday to Saturday go back as restored
+    expect(written[0][1].slice(0, 6 * 32)).toBe(data[7].slice(0, 6 * 32).toUpperCase());
+    expect(written[1][1].slice(0, 6 * 36)).toBe(data[7].slice(56 * 4, 56 * 4 + 6 * 36).toUpperCase());
+    expect(unit.text(0x0700, 2)).toBe('0a000800');
+    await shot(page, 'programs-saved-after-restore');
+  });
+
+  test('a backup of another unit type is refused, naming both type codes, and nothing is written', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    const z400 = image('vexa-5400-r5').blocks as Record<string, string>;
+    const data = Object.keys(z400)
+      .sort()
+      .map((start) => z400[start].toLowerCase());
+    const from = vexa.bus.writeLog.length;
+    files.nextOpen({ name: 'z400.bkp', content: JSON.stringify({ main: 'TorvaneVexaManagerBackup', data }) });
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ko')).toContainText(en['vexaMng.RestoreKo']);
+    await expect(page.getByTestId('restore-other-type')).toHaveText(
+      'This backup is of a unit of type 5400, this unit is of type 5201: nothing was written to the unit.',
+    );
+    await expect(page.getByTestId('restore-not-backup')).toHaveCount(0);
+    await shot(page, 'restore-other-unit-type-en');
+    await page.waitForTimeout(1000);
+    expect(writesSince(vexa.bus, from)).toEqual([]);
+  });
+
   test('a broken backup shows the error and writes nothing; a cancelled dialog shows nothing', async ({
     page,
     vexa,

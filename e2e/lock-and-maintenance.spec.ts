@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, image, unitClocksRight, writesSince } from './support/steps';
+import { connectUnit, image, openOfficeUnit, unitClocksRight, writesSince } from './support/steps';
 
 const LOCK_REGISTER = 0x0226;
 const FILTER_COUNTER = 0x0107;
@@ -129,3 +129,20 @@ for (const lang of ['en-US', 'it-IT'] as const) {
     });
   }
 }
+
+test.describe('maintenance over the cloud', () => {
+  test.use({ vexaOptions: { cloud: true } });
+
+  test('an address typed for the maintenance screen leads to the monitor, as the menu offers no entry', async ({
+    page,
+    vexa,
+  }) => {
+    await openOfficeUnit(page, vexa, 'vexa-5201-r4');
+    await expect(page.getByTestId('menu-manteinance')).toHaveCount(0);
+    await page.goto(vexa.routeUrl('/app/manteinance'));
+    await expect(page).toHaveURL(/#\/app\/monitor$/);
+    await expect(page.getByTestId('maintenance-screen')).toHaveCount(0);
+    await expect(page.getByTestId('monitor')).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'maintenance-typed-over-cloud');
+  });
+});

@@ -1,15 +1,11 @@
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_NAVIGATE } from '../src/app/app-navigation';
-import { HOST_API } from '../src/app/host/host-api';
-import { GlobalDataService } from '../src/app/services/global-data.service';
 import { Cmd } from '../src/app/shared/data/cmd';
 import vexa5201r5 from '../sim/images/vexa-5201-r5.json';
 import { SimulatedLine, startSimulatedLine } from '../sim/rtu/simulated-line';
 import { busOf } from '../sim/rtu/unit-images';
 import { BLOCKS_52XX_R5 } from '../sim/unit/block-layout';
-import { NativeHostApi } from './native-host-api';
+import { serviceOn, until } from './service-on-line';
 
 /** The first pass reads every block. */
 const FIRST_RUN = BLOCKS_52XX_R5;
@@ -18,28 +14,6 @@ const CYCLE: ReadonlyArray<readonly [number, number]> = [
   [0x0200, 51],
   [0x0800, 2],
 ];
-
-async function until(what: string, done: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-/** The data service as the page builds it, on the real host and master. */
-function serviceOn(line: SimulatedLine) {
-  const host = new NativeHostApi({ env: {}, listPorts: async () => [line.portPath] });
-  const routes: string[] = [];
-  const injector = Injector.create({
-    providers: [
-      { provide: HOST_API, useValue: host },
-      { provide: APP_NAVIGATE, useValue: (route: string) => routes.push(route) },
-      { provide: GlobalDataService },
-    ],
-  });
-  return { gds: injector.get(GlobalDataService), host, routes };
-}
 
 describe('the data service on the real master against the simulated unit on a pty', () => {
   let line: SimulatedLine | undefined;

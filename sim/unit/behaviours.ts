@@ -1,3 +1,4 @@
+import { imageRegisters } from './image';
 import { SimulatedUnit, WriteBehaviour } from './simulated-unit';
 
 /** Command block: on/off, ..., program index (reg 7), mode code (reg 8), ..., fan step index (reg 10). */
@@ -170,13 +171,36 @@ export const calibrationBehaviour: WriteBehaviour = (unit, start, values) => {
   }
 };
 
+/** Command block register 9: "005A" there resets every parameter to its default. */
+export const PARAMETER_RESET = 0x0308;
+const PARAMETER_RESET_CODE = 0x005a;
+/** The board model register; it takes a unit type code such as 0x5207. */
+export const BOARD_MODEL = 0x1000;
+const IDENTIFICATION_TYPE_CODE = 0x000a;
+
+/**
+ * The service writes: a parameter reset puts back the parameter block the
+ * unit was started with (its image stands for the factory settings) and then
+ * clears the request; a board-model write becomes the unit's type code.
+ */
+export const serviceWritesBehaviour: WriteBehaviour = (unit, start, values) => {
+  if (start <= PARAMETER_RESET && PARAMETER_RESET < start + values.length) {
+    if (values[PARAMETER_RESET - start] === PARAMETER_RESET_CODE) {
+      const defaults = imageRegisters({ ...unit.image, blocks: { '0200': unit.image.blocks['0200'] ?? '' } });
+      for (const [address, value] of defaults) unit.set(address, value);
+      unit.set(PARAMETER_RESET, 0);
+    }
+  }
+  if (start === BOARD_MODEL && values.length === 1) unit.set(IDENTIFICATION_TYPE_CODE, values[0]);
+};
+
 /**
  * Installs the behaviours screens rely on, once per unit; returns the unit.
  * The clock write (0x0800: hour × 256 + minute, weekday) and parameter writes
  * need none: the stored registers are what the next read returns.
  */
 export function installVexaBehaviours(unit: SimulatedUnit): SimulatedUnit {
-  for (const b of [commandBlockBehaviour, filterResetBehaviour, calibrationBehaviour]) {
+  for (const b of [commandBlockBehaviour, filterResetBehaviour, calibrationBehaviour, serviceWritesBehaviour]) {
     if (!unit.behaviours.includes(b)) unit.behaviours.push(b);
   }
   return unit;

@@ -28,14 +28,24 @@ export interface RequestRecord {
   at: number;
 }
 
-/** Registers a unit accepts writes to; everything else answers illegal data address. */
+/**
+ * Blocks whose registers take writes, as far as the unit's image holds them:
+ * the parameter block (45 or 51 registers by release), the command block, the
+ * user timer programs, the clock and the calibration drive voltages.
+ */
 const WRITABLE: ReadonlyArray<readonly [number, number]> = [
   [0x0200, 0x0232],
-  [0x0300, 0x0310],
+  [0x0300, 0x0309],
   [0x0400, 0x0776],
   [0x0800, 0x0801],
-  [0x0d00, 0x0d04],
-  [0x1000, 0x1000],
+  [0x0d03, 0x0d04],
+];
+
+/** Registers that are only written (they answer no read), and the block a unit must have to take them. */
+const WRITE_ONLY: ReadonlyArray<readonly [register: number, needsBlock: number]> = [
+  [0x0310, 0x0300], // filter counter reset
+  [0x0d00, 0x0d01], // calibration command
+  [0x1000, 0x0300], // board model
 ];
 
 /** A device behaviour run after a write was stored (e.g. the command block changing the state). */
@@ -73,12 +83,21 @@ export class SimulatedUnit {
 
   write(start: number, values: number[]): void {
     if (values.length < 1 || values.length > 123) throw new ModbusException(ILLEGAL_DATA_VALUE);
-    const end = start + values.length - 1;
-    if (!WRITABLE.some(([lo, hi]) => start >= lo && end <= hi)) {
-      throw new ModbusException(ILLEGAL_DATA_ADDRESS);
+    const writeOnly = values.length === 1 && this.writeOnly(start);
+    if (!writeOnly) {
+      for (let a = start; a < start + values.length; a++) {
+        // a write lands only in registers of the unit's own map
+        if (!this.registers.has(a) || !WRITABLE.some(([lo, hi]) => a >= lo && a <= hi)) {
+          throw new ModbusException(ILLEGAL_DATA_ADDRESS);
+        }
+      }
+      values.forEach((v, i) => this.set(start + i, v));
     }
-    values.forEach((v, i) => this.set(start + i, v));
     for (const b of this.behaviours) b(this, start, values);
+  }
+
+  private writeOnly(register: number): boolean {
+    return WRITE_ONLY.some(([r, block]) => r === register && this.registers.has(block));
   }
 
   /** Register text of count registers from start, lower case as read from the bus. */

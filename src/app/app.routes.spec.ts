@@ -92,6 +92,20 @@ describe('route table', () => {
     expect(layout()).not.toBeNull();
   });
 
+  it.each([
+    ['cable', '/app/manteinance'],
+    ['cloud', '/app/monitor'],
+  ])('on a %s link an address typed for the maintenance screen opens %s, as the menu offers it', async (link, url) => {
+    fakeData.serialPortType = link;
+    try {
+      await harness.navigateByUrl('/app/manteinance');
+      expect(router.url).toBe(url);
+      expect(screen()).toBe(url.slice(5));
+    } finally {
+      fakeData.serialPortType = 'cable';
+    }
+  });
+
   it('shows /error without nav bar and side menu', async () => {
     await harness.navigateByUrl('/error');
     expect(router.url).toBe('/error');

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomeComponent } from './sections/home/home.component';
+import { serialLinkGuard } from './sections/manteinance/serial-link.guard';
 
 /**
  * Route table; addresses stand after the "#" of the page address. The layout is eager,
@@ -53,6 +54,7 @@ export const routes: Routes = [
       },
       {
         path: 'manteinance',
+        canActivate: [serialLinkGuard],
         loadComponent: () => import('./sections/manteinance/manteinance.component').then((m) => m.ManteinanceComponent),
       },
       {

@@ -16,6 +16,11 @@ const D51 = blocksOf(image5201r5);
 const D45 = blocksOf(image5201r4);
 const DZ400 = blocksOf(image5400r5, true);
 
+/** The unit type code in register 11 of a backup's identification text. */
+function typeOf(D: readonly string[]): string {
+  return D[0].slice(40, 44).toUpperCase();
+}
+
 /** A backup text with its data changed by one edit. */
 function edited(edit: (data: (string | null)[]) => void, D = D51): string {
   const data: (string | null)[] = [...D];
@@ -54,7 +59,7 @@ describe('restore of a backup', () => {
     ['45-register parameters', D45, 45],
     ['a Z400 backup of 13 texts', DZ400, 45],
   ])('%s: five writes of the parameters and the four user programs, texts as stored', (_what, D, params) => {
-    const restore = restoreCmdsOf(buildBackupText(D));
+    const restore = restoreCmdsOf(buildBackupText(D), typeOf(D));
     expect(restore.ok).toBe(true);
     if (!restore.ok) return;
     expect(restore.cmds).toEqual([
@@ -68,25 +73,37 @@ describe('restore of a backup', () => {
   });
 
   it('keeps the case of the stored texts', () => {
-    const restore = restoreCmdsOf(edited((d) => (d[4] = d[4]!.toUpperCase())));
+    const restore = restoreCmdsOf(
+      edited((d) => (d[4] = d[4]!.toUpperCase())),
+      '5201',
+    );
     expect(restore.ok && restore.cmds[1].data).toBe(D51[4].toUpperCase());
   });
 
-  it('does not compare the file with the connected unit: a Z400 backup gives its own writes', () => {
-    // Only the file decides: the unit type in its identification text is not checked against any unit.
-    const restore = restoreCmdsOf(buildBackupText(DZ400));
-    expect(restore.ok && restore.cmds[0].data).toBe(DZ400[2]);
+  it.each([
+    ['a Z400 backup into a 5201 unit', DZ400, '5201', { file: '5400', unit: '5201' }],
+    ['a 5201 backup into a Z400 unit', D51, '5400', { file: '5201', unit: '5400' }],
+    ['a 5201 backup into a 5301 unit', D45, '5301', { file: '5201', unit: '5301' }],
+  ])('refuses %s, naming both type codes, and gives no writes', (_what, D, unitType, typeCodes) => {
+    const restore = restoreCmdsOf(buildBackupText(D), unitType);
+    expect(restore).toEqual({ ok: false, problem: expect.stringContaining(typeCodes.file), typeCodes });
   });
 
-  it('accepts unread blocks that are not written back, and cloud blocks longer than the read', () => {
-    const restore = restoreCmdsOf(
-      edited((d) => {
-        d[0] = null;
-        d[9] = d[9] + '0000';
-        d.length = 10;
-      }),
-    );
-    expect(restore.ok).toBe(true);
+  it('takes a backup of the same type whatever the length of its parameter block', () => {
+    // a release with fewer registers refuses the ones it lacks itself, as a failed write
+    for (const D of [D45, D51]) expect(restoreCmdsOf(buildBackupText(D), '5201').ok).toBe(true);
+  });
+
+  it.each([
+    ['an extra key besides main and data', JSON.stringify({ main: BACKUP_MARKER, data: D51, note: 'x' })],
+    ['an empty history text', edited((d) => (d[9] = ''))],
+    ['a short command block text', edited((d) => (d[3] = '0001'))],
+    ['a short state text', edited((d) => (d[1] = d[1]!.slice(8)))],
+    ['a damaged identification register that holds no type code', edited((d) => (d[0] = 'zz' + d[0]!.slice(2)))],
+    ['a history text given as a number', edited((d) => ((d as unknown[])[10] = 12))],
+    ['unread blocks and cloud blocks longer than the read', edited((d) => ((d[9] = d[9] + '0000'), (d.length = 10)))],
+  ])('judges only the blocks it writes: takes a file with %s', (_what, content) => {
+    expect(restoreCmdsOf(content, '5201').ok).toBe(true);
   });
 
   it.each([
@@ -97,7 +114,6 @@ describe('restore of a backup', () => {
     ['no marker', JSON.stringify({ data: D51 }), 'no backup marker'],
     ['another marker', JSON.stringify({ main: 'SomeOtherBackup', data: D51 }), 'no backup marker'],
     ['the marker in another case', JSON.stringify({ main: BACKUP_MARKER.toLowerCase(), data: D51 }), 'marker'],
-    ['an extra key', JSON.stringify({ main: BACKUP_MARKER, data: D51, version: 2 }), 'version'],
     ['no data', JSON.stringify({ main: BACKUP_MARKER }), 'no list'],
     ['data not a list', JSON.stringify({ main: BACKUP_MARKER, data: { 2: D51[2] } }), 'no list'],
     ['15 texts', edited((d) => d.push('0000')), '15 block texts'],
@@ -112,10 +128,12 @@ describe('restore of a backup', () => {
     ['a program given as a number', edited((d) => ((d as unknown[])[4] = 1234)), 'block 4 is not a text'],
     ['no parameters (null)', edited((d) => (d[2] = null)), 'block 2 is missing'],
     ['no programs (only 5 texts)', edited((d) => (d.length = 5)), 'block 5 is missing'],
-    ['a damaged identification text, not written back', edited((d) => (d[0] = 'zz' + d[0]!.slice(2))), 'block 0'],
-    ['a short state text', edited((d) => (d[1] = d[1]!.slice(8))), 'block 1 holds 32'],
+    ['no identification (null)', edited((d) => (d[0] = null)), 'type code'],
+    ['an identification without its type register', edited((d) => (d[0] = d[0]!.slice(0, 40))), 'type code'],
+    ['a type register that is not hex', edited((d) => (d[0] = d[0]!.slice(0, 40) + 'x201' + d[0]!.slice(44))), 'type'],
+    ['parameters of 12 MB', edited((d) => (d[2] = '0a1B'.repeat(3_000_000))), 'block 2'],
   ])('refuses %s and gives no writes', (_what, content, problem) => {
-    const restore = restoreCmdsOf(content);
+    const restore = restoreCmdsOf(content, '5201');
     expect(restore.ok).toBe(false);
     expect(!restore.ok && restore.problem).toContain(problem);
   });

@@ -1,5 +1,6 @@
 import { SaveXlsxRequest, XlsxColumn } from '../host/host-api';
 import { Cmd } from '../shared/data/cmd';
+import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
 
 /** Marker that tells a backup of this tool from any other JSON file. */
 export const BACKUP_MARKER = 'TorvaneVexaManagerBackup';
@@ -12,11 +13,15 @@ export const RESTORE_BACKUP_TITLE = 'Choose backup file to restore';
 export const FILE_CANCELLED = 0;
 export const FILE_IO_ERROR = 1;
 export const FILE_NOT_BACKUP = 2;
+/** A backup of a unit of another type: nothing is written. */
+export const FILE_OTHER_UNIT_TYPE = 3;
 
 /** Register counts of the blocks by index, as the unit's block table has them. */
 const BLOCK_REGISTERS: readonly number[] = [14, 34, 45, 10, 119, 119, 119, 119, 2, 110, 110, 110, 66, 4];
 /** The parameter block holds 45 registers, or 51 from the protocol release that added six parameters. */
 const PARAMETER_REGISTERS: readonly number[] = [45, 51];
+/** Register 11 of the identification block holds the unit type code. */
+const TYPE_CODE_REGISTER = 11;
 /** What a restore writes back: the parameter block and the four user timer programs. */
 const RESTORED_BLOCKS: ReadonlyArray<readonly [index: number, start: number]> = [
   [2, 0x0200],
@@ -25,7 +30,6 @@ const RESTORED_BLOCKS: ReadonlyArray<readonly [index: number, start: number]> = 
   [6, 0x0600],
   [7, 0x0700],
 ];
-const REGISTER_TEXT = /^(?:[0-9a-fA-F]{4})+$/;
 
 /** The backup file's text: the marker, then every block text by index (null where none was read). */
 export function buildBackupText(D: ReadonlyArray<string | null | undefined>): string {
@@ -34,14 +38,30 @@ export function buildBackupText(D: ReadonlyArray<string | null | undefined>): st
   return JSON.stringify({ main: BACKUP_MARKER, data });
 }
 
-export type BackupRestore = { ok: true; cmds: Cmd[] } | { ok: false; problem: string };
+/** The unit type codes of a refused backup: the file's and the connected unit's, four digits each. */
+export interface RestoreTypeCodes {
+  file: string;
+  unit: string;
+}
+
+export type BackupRestore = { ok: true; cmds: Cmd[] } | { ok: false; problem: string; typeCodes?: RestoreTypeCodes };
+
+/** Register 11 of an identification text: the unit type code as its four digits, upper case; null when absent. */
+export function unitTypeCodeOf(identification: unknown): string | null {
+  if (typeof identification !== 'string') return null;
+  const code = ModBusUtil.getRaw(identification, TYPE_CODE_REGISTER);
+  return ModBusUtil.isRegisterText(code) ? code.toUpperCase() : null;
+}
 
 /**
  * The writes that put a backup's parameters and user timer programs back, or
- * why the file is refused. Every block text of the file is checked before a
- * single write is made, so a damaged file writes nothing.
+ * why the file is refused. Only what a restore writes is judged (the marker,
+ * the list of texts, the written blocks), and the unit type the file comes
+ * from: a backup of another type would land its values in registers that
+ * mean something else on this unit. Everything is checked before a single
+ * write is made, so a refused file writes nothing.
  */
-export function restoreCmdsOf(content: string): BackupRestore {
+export function restoreCmdsOf(content: string, unitTypeCode: string | null): BackupRestore {
   let file: unknown;
   try {
     file = JSON.parse(content);
@@ -53,38 +73,38 @@ export function restoreCmdsOf(content: string): BackupRestore {
   }
   const record = file as Record<string, unknown>;
   if (record['main'] !== BACKUP_MARKER) return { ok: false, problem: 'the file carries no backup marker' };
-  const extra = Object.keys(record).filter((k) => k !== 'main' && k !== 'data');
-  if (extra.length > 0) return { ok: false, problem: `the file holds keys a backup has not: ${extra.join(', ')}` };
   const data = record['data'];
   if (!Array.isArray(data)) return { ok: false, problem: 'the file holds no list of block texts' };
   if (data.length > BLOCK_REGISTERS.length) {
     return { ok: false, problem: `the file holds ${data.length} block texts, a unit has at most 14` };
   }
-  for (let i = 0; i < data.length; i++) {
-    const problem = blockProblem(i, data[i]);
+  for (const [index] of RESTORED_BLOCKS) {
+    const problem = writtenBlockProblem(index, data[index]);
     if (problem) return { ok: false, problem };
   }
-  for (const [index] of RESTORED_BLOCKS) {
-    if (typeof data[index] !== 'string') return { ok: false, problem: `block ${index} is missing` };
+  const fileType = unitTypeCodeOf(data[0]);
+  if (fileType === null) return { ok: false, problem: 'the file does not hold the unit type code it was saved from' };
+  if (unitTypeCode === null) return { ok: false, problem: 'the unit type code of the connected unit is not known' };
+  if (fileType !== unitTypeCode.toUpperCase()) {
+    return {
+      ok: false,
+      problem: `the file is a backup of a unit of type ${fileType}, the connected unit is of type ${unitTypeCode}`,
+      typeCodes: { file: fileType, unit: unitTypeCode },
+    };
   }
   return { ok: true, cmds: RESTORED_BLOCKS.map(([index, start]) => new Cmd(start, data[index] as string)) };
 }
 
-function blockProblem(index: number, text: unknown): string | null {
-  if (text === null) return null;
+function writtenBlockProblem(index: number, text: unknown): string | null {
+  if (text === null || text === undefined) return `block ${index} is missing`;
   if (typeof text !== 'string') return `block ${index} is not a text`;
-  if (!REGISTER_TEXT.test(text)) return `block ${index} is not a text of four-digit hex registers`;
+  if (!ModBusUtil.isRegisterText(text)) return `block ${index} is not a text of four-digit hex registers`;
   const count = text.length / 4;
   if (index === 2) {
     return PARAMETER_REGISTERS.includes(count) ? null : `block 2 holds ${count} registers, not 45 or 51`;
   }
-  // Blocks that are only kept may come from the cloud, which can send more registers than are read.
   const expected = BLOCK_REGISTERS[index];
-  const written = RESTORED_BLOCKS.some(([i]) => i === index);
-  if (written ? count !== expected : count < expected) {
-    return `block ${index} holds ${count} registers, ${written ? '' : 'at least '}${expected} expected`;
-  }
-  return null;
+  return count === expected ? null : `block ${index} holds ${count} registers, ${expected} expected`;
 }
 
 /** A value of a chart export row: a Date lands as a spreadsheet date and time. */
@@ -103,9 +123,13 @@ const MS_PER_MINUTE = 60_000;
 /** Days from the spreadsheet's day 0 (30 December 1899) to 1 January 1970. */
 const EPOCH_SERIAL = 25_569;
 
-/** The spreadsheet of the rows: header from their keys in order of first appearance, a date format on the first column. */
-export function exportRequestOf(rows: readonly ExportRow[]): SaveXlsxRequest {
-  const keys: string[] = [];
+/**
+ * The spreadsheet of the rows: header from their keys in order of first
+ * appearance, a date format on the first column. `header` names the columns
+ * ahead of the rows' own keys, so a sheet without rows still has its header.
+ */
+export function exportRequestOf(rows: readonly ExportRow[], header: readonly string[] = []): SaveXlsxRequest {
+  const keys: string[] = [...new Set(header)];
   for (const row of rows) for (const key of Object.keys(row)) if (!keys.includes(key)) keys.push(key);
   const columns = keys.map((key, i): XlsxColumn => {
     const column: XlsxColumn = { key, header: key };

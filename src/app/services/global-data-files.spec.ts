@@ -2,7 +2,8 @@ import { UnitImage } from '../../../sim/unit/image';
 import { Cmd } from '../shared/data/cmd';
 import { IMAGES, GlobalDataFixture, connect, createGlobalDataFixture } from '../../testing/global-data-fixture';
 import { SaveTextRequest, SaveXlsxRequest } from '../host/host-api';
-import { BACKUP_MARKER, buildBackupText } from './backup-file';
+import { TestBed } from '@angular/core/testing';
+import { BACKUP_MARKER, FILE_OTHER_UNIT_TYPE, buildBackupText } from './backup-file';
 
 /** Settles a file operation's promise into what it resolved or rejected with. */
 async function outcome(p: Promise<number>): Promise<{ resolved: number } | { rejected: unknown }> {
@@ -118,6 +119,72 @@ describe('GlobalDataService backup and spreadsheet files', () => {
       await f.gds.restoreFile();
       expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
       expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0300, 0x0200, 0x0400, 0x0500, 0x0600, 0x0700]);
+    });
+
+    it('reports the batch of the restore by its own writes: a refused write in flight before it does not count', async () => {
+      const f = await connected();
+      f.host.answerDelayMs = 30;
+      f.bus.inject({ fault: { kind: 'exception', code: 2 }, slave: 3, times: 1 });
+      f.gds.cmds.push(new Cmd(0x0300, '0001'));
+      await vi.advanceTimersByTimeAsync(60); // the command block write is on the bus, and will be refused
+      expect(f.host.inFlight).toBe(1);
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(f.gds.D) };
+      f.bus.writeLog.length = 0;
+      f.trace.length = 0;
+      await f.gds.restoreFile();
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0200, 0x0400, 0x0500, 0x0600, 0x0700]);
+    });
+
+    it('shows the restored programs from the end of the restore on, as the unit took them', async () => {
+      const f = await connected();
+      const data = [...f.gds.D];
+      data[7] = ('0a000800' + data[7].slice(8)).toUpperCase(); // program 8, Monday: 10:00 then 08:00
+      data[4] = '0000'.repeat(119);
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(data) };
+      await f.gds.restoreFile();
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
+      expect(f.gds.D[7]).toBe(data[7].toLowerCase());
+      expect(f.gds.D[4]).toBe(data[4]);
+      expect(f.gds.D[7]).toBe(f.bus.units.get(3)!.text(0x0700, 119));
+    });
+
+    it('refuses a backup of another unit type with both type codes, and writes nothing', async () => {
+      const z400 = await connected(IMAGES.vexa5400r5, true, 5);
+      const backup = buildBackupText(z400.gds.D);
+      TestBed.resetTestingModule();
+      const f = await connected(IMAGES.vexa5201r5);
+      f.gds.cmds.push(new Cmd(0x0300, '0001'));
+      f.host.nextOpen = { status: 'opened', content: backup };
+      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: FILE_OTHER_UNIT_TYPE });
+      expect(f.gds.restoreTypeCodes).toEqual({ file: '5400', unit: '5201' });
+      expect(f.gds.cmds).toEqual([new Cmd(0x0300, '0001')]);
+      f.bus.writeLog.length = 0;
+      await untilCmdsEnd(f);
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0300]);
+    });
+
+    it('writes a backup of the same type with more parameters; the unit refuses what it lacks', async () => {
+      const r5 = await connected(IMAGES.vexa5201r5);
+      const backup = buildBackupText(r5.gds.D);
+      TestBed.resetTestingModule();
+      const f = await connected(IMAGES.vexa5201r4, false, 4);
+      f.host.nextOpen = { status: 'opened', content: backup };
+      f.bus.writeLog.length = 0;
+      f.trace.length = 0;
+      expect(await outcome(f.gds.restoreFile())).toEqual({ resolved: 0 });
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd false');
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0400, 0x0500, 0x0600, 0x0700]);
+      expect(f.bus.readHolding(3, 0x0200, 51)).toEqual({ kind: 'exception', code: 2 });
+    });
+
+    it('refuses a backup of 12 MB as not a backup, without overflowing', async () => {
+      const f = await connected();
+      const data = [...f.gds.D];
+      data[5] = '0a1B'.repeat(3_000_000);
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(data) };
+      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: 2 });
+      expect(f.gds.cmds).toEqual([]);
     });
 
     it.each([

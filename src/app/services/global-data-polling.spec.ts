@@ -121,6 +121,39 @@ describe('GlobalDataService serial polling', () => {
       expect(f.trace.filter((l) => l.what === 'vexaDataUpdate').length).toBe(2);
     });
 
+    it('tells the screens when only the clock block changed', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      connect(f, 3, false, 5);
+      await vi.advanceTimersByTimeAsync(14 * 55 + 3 * 55 * 2);
+      const decodeState = vi.spyOn(f.gds.vexa!, 'decodeStateBlock');
+      f.trace.length = 0;
+      f.bus.units.get(3)!.set(0x0800, 18 * 256 + 26); // the unit's minute goes on
+      await vi.advanceTimersByTimeAsync(3 * 55 * 3);
+      expect(f.gds.D[8].slice(0, 4)).toBe('121a');
+      expect(f.trace.filter((l) => l.what === 'vexaDataUpdate').length).toBe(1);
+      expect(decodeState).not.toHaveBeenCalled();
+    });
+
+    it('goes on at the block it has not read when a write goes out after a failed first read', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      f.bus.inject({ fault: { kind: 'exception', code: 4 }, slave: 3, times: 1 });
+      connect(f, 3, false, 5);
+      await vi.advanceTimersByTimeAsync(10); // the read of block 0 has failed
+      expect(f.gds.errors.map((e) => e.dataAdd)).toEqual(['0000']);
+      f.gds.cmds.push(new Cmd(0x0212, '0001'));
+      await vi.advanceTimersByTimeAsync(20 * 55);
+      expect(
+        f.trace
+          .map((l) => l.what)
+          .filter((w) => !w.startsWith('menu'))
+          .slice(0, 4),
+      ).toEqual(['read 0000/14', 'write 0212/1', 'read 0000/14', 'read 0100/34']);
+      expect(f.gds.errors).toHaveLength(1);
+      expect(f.routes).not.toContain('/app/errors');
+      expect(f.gds.pollingFirstRun).toBe(false);
+      expect(f.gds.vexa?.ctr.identificationBlock).toBe(IMAGES.vexa5201r5.blocks['0000'].toLowerCase());
+    });
+
     it('leaves a refresh request during the first run until the run is over', async () => {
       const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
       connect(f, 3, false, 5);

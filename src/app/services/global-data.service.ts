@@ -18,11 +18,14 @@ import {
   FILE_CANCELLED,
   FILE_IO_ERROR,
   FILE_NOT_BACKUP,
+  FILE_OTHER_UNIT_TYPE,
+  RestoreTypeCodes,
   RESTORE_BACKUP_TITLE,
   SAVE_BACKUP_TITLE,
   buildBackupText,
   exportRequestOf,
   restoreCmdsOf,
+  unitTypeCodeOf,
 } from './backup-file';
 import { CloudApiService } from './cloud-api.service';
 
@@ -41,10 +44,12 @@ const MAX_CONSECUTIVE_ERRORS = 5;
 const REALTIME_SAMPLES = 1000;
 const REALTIME_INTERVAL_S = 10;
 const ZERO_RECORD = '0'.repeat(44);
-const REGISTER_TEXT = /^(?:[0-9a-fA-F]{4})+$/;
 /** Cloud turns: device data again this long after an answer, and after sending a command post, ms. */
 export const CLOUD_DATA_TURN_MS = 5000;
 export const CLOUD_POST_TURN_MS = 500;
+/** Block indices of the four user timer programs. */
+const FIRST_TIMER_BLOCK = 4;
+const LAST_TIMER_BLOCK = 7;
 /** Registers one write can carry. */
 const MAX_WRITE_REGISTERS = 123;
 
@@ -70,7 +75,7 @@ function cloudCmdProblem(cmd: Cmd): string | null {
   if (typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start > 0xffff) {
     return `the start register ${String(start)} is not a register address`;
   }
-  if (typeof cmd.data !== 'string' || !REGISTER_TEXT.test(cmd.data)) {
+  if (typeof cmd.data !== 'string' || !ModBusUtil.isRegisterText(cmd.data)) {
     return `the write at ${start} is not a register text`;
   }
   const count = cmd.data.length / 4;
@@ -158,6 +163,8 @@ export class GlobalDataService {
   serviceEnabledChangeEvent = new Subject<boolean>();
   realtimeChartData: ChartData[] = [];
   realtimeChartLastUpdate = 0;
+  /** The type codes of the last backup refused for another unit type; null after any other outcome. */
+  restoreTypeCodes: RestoreTypeCodes | null = null;
   /** Why the last `discovery` could not open the port; null when it opened or is opening. */
   discoveryError: string | null = null;
 
@@ -175,6 +182,10 @@ export class GlobalDataService {
   private portOpening: Promise<void> | null = null;
   /** The slave address of the current polling run has been set on the master. */
   private slaveReady = false;
+  /** The clock block text as the screens were last told of it. */
+  private decodedClock: string | undefined = undefined;
+  /** The writes of the last restore still to complete. */
+  private restoreWrites = new Set<Cmd>();
   /** A write of the batch that the next `cmdsEnd` reports has failed. */
   private cmdBatchFailed = false;
 
@@ -320,6 +331,7 @@ export class GlobalDataService {
     // Nothing is queued any more, so nothing of an older connection is left to report.
     this.cmdEndFlag = false;
     this.cmdBatchFailed = false;
+    this.restoreWrites.clear();
     const gen = this.nextGeneration();
     if (this.serialPortType === 'cable') {
       this.pollingFirstRun = true;
@@ -417,10 +429,11 @@ export class GlobalDataService {
   }
 
   private writeHead(gen: number): void {
-    this.pollingStep = 1;
+    // Reading starts again at the state block; a first run never skips a block it has not read yet.
+    this.pollingStep = this.pollingFirstRun ? Math.min(this.pollingStep, 1) : 1;
     this.cmdEndFlag = false;
     const cmd = this.cmds[0];
-    const write = REGISTER_TEXT.test(cmd.data)
+    const write = ModBusUtil.isRegisterText(cmd.data)
       ? call(() => this.host.writeMultipleRegisters(cmd.start, this.hexStringToByte(cmd.data)))
       : Promise.reject(new Error(`"${cmd.data}" is not a register text`));
     write.then(
@@ -432,17 +445,30 @@ export class GlobalDataService {
   private onWriteDone(gen: number, cmd: Cmd, failure: string | null): void {
     if (gen !== this.generation) return;
     const where = `${cmd.data.length >> 2} registers at ${cmd.start} (0x${cmd.start.toString(16).padStart(4, '0')})`;
+    // The written command itself, wherever it stands: a restore may have replaced the queue meanwhile,
+    // and then this write belongs to no batch that is still to be reported.
+    const i = this.cmds.indexOf(cmd);
     if (failure === null) {
       console.log(`Written ${where}`);
+      if (this.restoreWrites.delete(cmd)) this.takeRestoredBlock(cmd);
     } else {
       console.error(`Write of ${where} failed: ${failure}`);
-      this.cmdBatchFailed = true;
+      this.restoreWrites.delete(cmd);
+      if (i >= 0) this.cmdBatchFailed = true;
     }
-    // The written command itself, wherever it stands: a restore may have replaced the queue meanwhile.
-    const i = this.cmds.indexOf(cmd);
     if (i >= 0) this.cmds.splice(i, 1);
     if (this.cmds.length === 0) this.cmdEndFlag = true;
     this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+  }
+
+  /**
+   * A restored block that the cycle does not read again (the user timer
+   * programs) is kept as the unit took it, so a screen that opens now shows
+   * the restored text and saves from it, not from the text read before.
+   */
+  private takeRestoredBlock(cmd: Cmd): void {
+    const index = this.pollingDataBlocks.findIndex((b) => b.start === cmd.start && b.length * 4 === cmd.data.length);
+    if (index >= FIRST_TIMER_BLOCK && index <= LAST_TIMER_BLOCK) this.D[index] = cmd.data.toLowerCase();
   }
 
   private onReadAnswer(gen: number, block: PollingDataBlock, values: number[], honoursRequest: boolean): void {
@@ -616,7 +642,7 @@ export class GlobalDataService {
     let problem: string | null = null;
     // The calibration block starts at 0x0D01, so no cloud block lands there.
     if (!entry || entry.start !== b.start) problem = 'no block of the table starts there';
-    else if (typeof b.data !== 'string' || !REGISTER_TEXT.test(b.data)) problem = 'it is not a register text';
+    else if (typeof b.data !== 'string' || !ModBusUtil.isRegisterText(b.data)) problem = 'it is not a register text';
     else if (b.data.length / 4 < entry.length) {
       problem = `it holds ${b.data.length / 4} registers, the block has ${entry.length}`;
     }
@@ -669,6 +695,7 @@ export class GlobalDataService {
       vexa.decodeStateBlock();
       vexa.decodeParameterBlock();
       vexa.postDecode();
+      this.decodedClock = this.D[8];
       this.vexaDataUpdate.next(true);
     } else {
       let decoded = false;
@@ -682,10 +709,11 @@ export class GlobalDataService {
         vexa.decodeParameterBlock();
         decoded = true;
       }
-      if (decoded) {
-        vexa.postDecode();
-        this.vexaDataUpdate.next(true);
-      }
+      if (decoded) vexa.postDecode();
+      // The clock block has no decode of its own, but the screens show it.
+      const clockChanged = this.decodedClock !== this.D[8];
+      this.decodedClock = this.D[8];
+      if (decoded || clockChanged) this.vexaDataUpdate.next(true);
     }
     // Writes queued after the flag was set have not gone out yet; they report with their own batch.
     if (this.cmdEndFlag && this.cmds.length === 0) {
@@ -745,12 +773,16 @@ export class GlobalDataService {
       (result) =>
         this.inZone(() => {
           if (result.status === 'cancelled') throw FILE_CANCELLED;
-          const restore = restoreCmdsOf(result.content);
+          const restore = restoreCmdsOf(result.content, unitTypeCodeOf(this.D[0]));
+          this.restoreTypeCodes = restore.ok ? null : (restore.typeCodes ?? null);
           if (!restore.ok) {
             console.error(`Backup refused, nothing queued: ${restore.problem}`);
-            throw FILE_NOT_BACKUP;
+            throw restore.typeCodes ? FILE_OTHER_UNIT_TYPE : FILE_NOT_BACKUP;
           }
+          // A new batch: what the replaced queue did is not the restore's to report.
           this.cmds = restore.cmds;
+          this.cmdBatchFailed = false;
+          this.restoreWrites = new Set(restore.cmds);
           console.log(
             'Restore queue:',
             this.cmds.map((c) => `${c.data.length / 4} registers at 0x${c.start.toString(16).padStart(4, '0')}`),
@@ -765,11 +797,14 @@ export class GlobalDataService {
     );
   }
 
-  /** Writes chart rows as a spreadsheet; resolves 1, rejects 0 (cancelled) or 1 (write failed). */
-  saveExcelFile(inVectorData: readonly ExportRow[]): Promise<number> {
+  /**
+   * Writes chart rows as a spreadsheet, with the `header` columns first (the
+   * header of a sheet without rows); resolves 1, rejects 0 (cancelled) or 1 (write failed).
+   */
+  saveExcelFile(inVectorData: readonly ExportRow[], header: readonly string[] = []): Promise<number> {
     let request: SaveXlsxRequest;
     try {
-      request = exportRequestOf(inVectorData);
+      request = exportRequestOf(inVectorData, header);
     } catch (e) {
       console.error('Chart export could not be built:', messageOf(e));
       return Promise.reject(FILE_IO_ERROR);

@@ -175,8 +175,9 @@ describe('catalogues', () => {
   // vexaMng.RestoreNotBackup: a restore refused because the file is no backup, or a damaged one.
   // programs.ProgramNotRead, programs.TimeNotValid, programs.TimesNotInOrder: a timer program not read, or refused.
   // vexaMng.CalibrationDataMissing: no calibration offered while the calibration block has not been read.
-  it('hold the same 240 keys, each with a text', () => {
-    expect(enKeys).toHaveLength(240);
+  // vexaMng.RestoreOtherUnitType: a restore refused because the backup is of another unit type.
+  it('hold the same 241 keys, each with a text', () => {
+    expect(enKeys).toHaveLength(241);
     expect(enKeys).toContain('vexaMng.WriteKo');
     expect(itKeys).toEqual(enKeys);
     for (const lang of ['en', 'it'] as const) {

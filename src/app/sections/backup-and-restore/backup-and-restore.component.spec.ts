@@ -19,6 +19,7 @@ class FakeData {
   cmdsEnd = new Subject<boolean>();
   saveResult: Promise<number> = Promise.resolve(1);
   restoreResult: Promise<number> = Promise.resolve(0);
+  restoreTypeCodes: { file: string; unit: string } | null = null;
   saveFile = vi.fn(() => this.saveResult);
   restoreFile = vi.fn(() => this.restoreResult);
 
@@ -126,6 +127,22 @@ describe('BackupAndRestoreComponent', () => {
       data.cmdsEnd.next(true);
       await settle();
       expect(notices()).toEqual(['restore-ko']);
+    });
+
+    it.each([
+      ['en-US', 'This backup is of a unit of type 5400, this unit is of type 5201: nothing was written to the unit.'],
+      [
+        'it-IT',
+        "Questo backup è di un'unità di tipo 5400, questa unità è di tipo 5201: all'unità non è stato inviato nulla.",
+      ],
+    ])('restore: a backup of another unit type names both type codes (%s)', async (lang, sentence) => {
+      await open(lang);
+      data.restoreTypeCodes = { file: '5400', unit: '5201' };
+      data.restoreResult = Promise.reject(3);
+      await click('restore-button');
+      expect(notices()).toEqual(['restore-ko']);
+      expect(text('restore-other-type')).toBe(sentence);
+      expect(q('restore-not-backup')).toBeNull();
     });
 
     it('restore: a cancelled dialog shows nothing', async () => {

@@ -2,8 +2,9 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgbNavModule } from '@ng-bootstrap/ng-bootstrap';
 import { Subscription } from 'rxjs';
-import { FILE_NOT_BACKUP } from '../../services/backup-file';
+import { FILE_NOT_BACKUP, FILE_OTHER_UNIT_TYPE, RestoreTypeCodes } from '../../services/backup-file';
 import { GlobalDataService } from '../../services/global-data.service';
+import { TranslationService } from '../../services/translation.service';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
 import { BOARD_MODEL_LABELS, BoardModel, boardModelCmd, boardModelsFor, resetAllCmd } from './board-models';
 
@@ -11,6 +12,8 @@ import { BOARD_MODEL_LABELS, BoardModel, boardModelCmd, boardModelsFor, resetAll
 export const WRITE_FAILED_KEY = 'vexaMng.WriteKo';
 /** Shown below the restore error when the chosen file is no backup, or a damaged one. */
 export const NOT_A_BACKUP_KEY = 'vexaMng.RestoreNotBackup';
+/** Shown below the restore error when the backup is of another unit type; {file} and {unit} take the codes. */
+export const OTHER_UNIT_TYPE_KEY = 'vexaMng.RestoreOtherUnitType';
 
 export const BACKUP_TAB = 1;
 export const RESET_TAB = 2;
@@ -32,12 +35,15 @@ export const RESET_TAB = 2;
 })
 export class BackupAndRestoreComponent implements OnInit, OnDestroy {
   private readonly globalData = inject(GlobalDataService);
+  private readonly translation = inject(TranslationService);
 
   serviceMode = false;
   backupState = 0;
   restoreState = 0;
   /** The last restore was refused because the file is no backup (or a damaged one). */
   restoreNotBackup = false;
+  /** The last restore was refused because the backup is of another unit type: both codes. */
+  restoreOtherType: RestoreTypeCodes | null = null;
   resetState = 0;
   changeState = 0;
   changeTo = '';
@@ -99,6 +105,7 @@ export class BackupAndRestoreComponent implements OnInit, OnDestroy {
         if (code === 0) return;
         this.restoreState = -1;
         this.restoreNotBackup = code === FILE_NOT_BACKUP;
+        this.restoreOtherType = code === FILE_OTHER_UNIT_TYPE ? this.globalData.restoreTypeCodes : null;
       },
     );
   }
@@ -151,6 +158,17 @@ export class BackupAndRestoreComponent implements OnInit, OnDestroy {
     this.backupState = 0;
     this.restoreState = 0;
     this.restoreNotBackup = false;
+    this.restoreOtherType = null;
+  }
+
+  /** The refusal of a backup of another unit type, with the file's and the unit's codes. */
+  get otherTypeText(): string {
+    const codes = this.restoreOtherType;
+    if (!codes) return '';
+    return this.translation
+      .getSingleKey(OTHER_UNIT_TYPE_KEY)
+      .replace('{file}', codes.file)
+      .replace('{unit}', codes.unit);
   }
 
   private offered(code: string): boolean {

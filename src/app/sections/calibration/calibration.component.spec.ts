@@ -111,6 +111,7 @@ class FakeData {
   vexa: { pressureSensorPresent: boolean } | undefined;
   cmds: Cmd[] = [];
   onCalibration = false;
+  requestRefreshBlock = -1;
   serialPortInUse = '/dev/ttyUSB0';
   consecutiveError = 0;
   cmdsEnd = new Subject<boolean>();
@@ -394,6 +395,30 @@ describe('CalibrationComponent', () => {
     });
   });
 
+  it.each([
+    ['automatic', true],
+    ['manual', false],
+  ])(
+    'Stop right after the %s Save, before the mode bit was read, still takes the unit out of calibration mode',
+    async (_, auto) => {
+      await open(auto);
+      button('calibration-start').click();
+      render();
+      comp.goToStep(2);
+      expect(data.written().map(([start, text]) => `${start.toString(16)} ${text}`)).toContain('d00 0001');
+      button('calibration-stop').click();
+      render();
+      expect(data.written()).toEqual([[0x0d00, '0004']]);
+      expect(comp.step).toBe(8);
+      expect(data.menu).toEqual([false]);
+      // the unit is out of calibration mode: the run ends and the menu comes back
+      data.status(0);
+      passes();
+      expect(comp.step).toBe(0);
+      expect(data.menu).toEqual([false, true]);
+    },
+  );
+
   it('Stop before the unit entered calibration mode writes nothing and gives the menu back', async () => {
     await open(false);
     button('calibration-start').click();
@@ -486,6 +511,45 @@ describe('CalibrationComponent', () => {
       render();
       expect(data.written()).toEqual([[0x0d00, '0004']]);
       expect(comp.step).toBe(8);
+    });
+
+    it('of the nominal flows reads the flows back, so the screen shows what the unit holds', async () => {
+      await open(false);
+      const held = [17, 18].map((n) => parseInt(data.D[2].slice(4 * n - 4, 4 * n), 16));
+      expect(held).not.toEqual([100, 101]);
+      comp.goToStep(1);
+      comp.nominalFlow2 = 101; // FAN2 +
+      comp.goToStep(2);
+      expect(data.written()).toEqual([
+        [0x0210, '00640065'],
+        [0x0d00, '0001'],
+      ]);
+      data.cmdsEnd.next(false);
+      render();
+      expect(data.requestRefreshBlock).toBe(2);
+      data.requestRefreshBlock = -1; // the loop read the parameter block again
+      data.status(MODE, 650);
+      passes();
+      expect([comp.nominalFlow, comp.nominalFlow2]).toEqual(held);
+      expect(value('calibration-flow-shown')).toBe(String(held[0]));
+      expect(text('calibration-write-failed')).toBe(CATALOGUES.en[CALIBRATION_WRITE_FAILED_KEY]);
+    });
+
+    it('of a voltage puts the voltage the unit drives back in the box', async () => {
+      await open(false);
+      comp.goToStep(1);
+      comp.goToStep(2);
+      data.written();
+      data.cmdsEnd.next(true);
+      data.status(MODE, 650);
+      passes();
+      comp.setFanVoltage(1, 6.49);
+      button('calibration-apply').click();
+      render();
+      expect(data.written()).toEqual([[0x0d03, '0289']]);
+      data.cmdsEnd.next(false);
+      render();
+      expect(comp.fan1Voltage).toBe(6.5);
     });
 
     it('is not claimed for writes this screen did not queue', async () => {

@@ -31,6 +31,9 @@ export const CALIBRATION_PASS_MS = 500;
 export const CALIBRATION_WRITE_FAILED_KEY = 'vexaMng.WriteKo';
 /** Shown in place of the Start button while the unit's calibration block has not been read. */
 export const CALIBRATION_DATA_MISSING_KEY = 'vexaMng.CalibrationDataMissing';
+/** The nominal flows' registers, and the block that holds them. */
+const NOMINAL_FLOWS_START = 0x0210;
+const PARAMETER_BLOCK = 2;
 /** Failed reads in a row after which the serial loop has given up on the unit. */
 const LOOP_GIVES_UP_AFTER = 5;
 
@@ -82,6 +85,9 @@ export class CalibrationComponent implements OnInit, OnDestroy {
   /** Writes of this screen not yet reported by `cmdsEnd`, and the fans whose voltage they carry. */
   private writesPending = false;
   private voltagesPending = new Set<1 | 2>();
+  private flowsPending = false;
+  /** The flows were refused and the parameter block is to be read again to show what the unit holds. */
+  private flowsReadBack = false;
   /** Code 1 went out with no code 4 since: the unit is (or is going) in calibration mode. */
   private exitOwed = false;
   /** Code 4 is queued or written and was not refused. */
@@ -142,7 +148,8 @@ export class CalibrationComponent implements OnInit, OnDestroy {
     this.writeFailed = false;
     switch (nextStep) {
       case 0:
-        if (this.calibrationStatus.calibrationModeActive) {
+        // once code 1 is queued the unit may enter the mode before its bit is read: code 4 always follows
+        if (this.calibrationStatus.calibrationModeActive || this.exitOwed) {
           this.queueCode(CODE_EXIT);
           this.step = 8;
         } else {
@@ -194,6 +201,11 @@ export class CalibrationComponent implements OnInit, OnDestroy {
     this.passTimer = undefined;
     if (this.closed) return;
     this.decode();
+    if (this.flowsReadBack && this.globalData.requestRefreshBlock !== PARAMETER_BLOCK) {
+      // the parameter block has been read again since the flows were refused
+      this.flowsReadBack = false;
+      this.takeHeldFlows();
+    }
     if (this.autoMode) this.calculateQ();
     const state = this.globalData.D[1] ?? '';
     this.realDp1 = ModBusUtil.getInt(state, 18) / 10;
@@ -299,6 +311,7 @@ export class CalibrationComponent implements OnInit, OnDestroy {
 
   private queue(cmd: Cmd): void {
     this.writesPending = true;
+    if (cmd.start === NOMINAL_FLOWS_START) this.flowsPending = true;
     this.globalData.cmds.push(cmd);
   }
 
@@ -321,8 +334,19 @@ export class CalibrationComponent implements OnInit, OnDestroy {
     this.voltagesPending = new Set();
     const exitInBatch = this.exitInBatch;
     this.exitInBatch = false;
+    const flows = this.flowsPending;
+    this.flowsPending = false;
     if (ok !== false) return;
     this.writeFailed = true;
+    // what the screen shows is what the unit holds: the voltages as it drives them, the flows read again
+    const status = decodeCalibrationStatus(this.globalData.D[13]);
+    if (status && voltages.has(1)) this.fan1Voltage = status.fan1DriveVoltage;
+    if (status && voltages.has(2)) this.fan2Voltage = status.fan2DriveVoltage;
+    if (flows) {
+      this.takeHeldFlows();
+      this.flowsReadBack = true;
+      this.globalData.requestRefreshBlock = PARAMETER_BLOCK;
+    }
     if (exitInBatch) {
       // the unit may not have been told to leave calibration mode
       this.exitSent = false;
@@ -331,6 +355,18 @@ export class CalibrationComponent implements OnInit, OnDestroy {
     // a voltage the unit did not take is not the one to save
     if (voltages.has(1)) this.fan1VoltageChanged = false;
     if (voltages.has(2)) this.fan2VoltageChanged = false;
+  }
+
+  /** The nominal flows as the parameter block last read holds them (registers 17 and 18). */
+  private takeHeldFlows(): void {
+    const parameters = this.globalData.D[PARAMETER_BLOCK] ?? '';
+    // a value the steppers cannot hold (not read, out of their range) leaves the shown one
+    const usable = (v: number) => v >= FLOW_MIN && v <= FLOW_MAX;
+    const flow1 = ModBusUtil.getIntUnsigned(parameters, 17);
+    const flow2 = ModBusUtil.getIntUnsigned(parameters, 18);
+    if (usable(flow1)) this.nominalFlow = flow1;
+    if (this.autoMode) this.nominalFlow2 = this.nominalFlow;
+    else if (usable(flow2)) this.nominalFlow2 = flow2;
   }
 
   private menuOff(): void {

@@ -19,8 +19,8 @@ class FakeData {
   saves: Pending[] = [];
 
   /** The spreadsheet writer, answered by the test. */
-  saveExcelFile(rows: ExportRow[]): Promise<number> {
-    return new Promise((resolve, reject) => this.saves.push({ rows, resolve, reject }));
+  saveExcelFile(rows: ExportRow[], columns: string[] = []): Promise<number> {
+    return new Promise((resolve, reject) => this.saves.push({ rows, columns, resolve, reject }));
   }
 
   load(image: UnitImage): this {
@@ -39,6 +39,7 @@ class FakeData {
 
 interface Pending {
   rows: ExportRow[];
+  columns: string[];
   resolve(r: number): void;
   reject(code: number): void;
 }
@@ -251,6 +252,7 @@ describe('ChartComponent', () => {
     c.onChangeType();
     c.export();
     expect(host.saves[0].rows).toEqual([]);
+    expect(host.saves[0].columns).toEqual(['TimeStapm', 'T1', 'T2', 'T3', 'T4', 'RH', 'Fan1', 'Fan2', 'Bypass', 'HE']);
     host.saves[0].resolve(1);
     await vi.waitFor(() => expect(c.export_state).toBe(1));
   });

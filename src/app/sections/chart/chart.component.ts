@@ -8,6 +8,7 @@ import { LineChartData, LineOptions, TimeUnit, chartDatasets, chartOptions } fro
 import {
   ChartFlags,
   ChartSeries,
+  exportColumns,
   exportRows,
   historyChartRecords,
   prepareSeries,
@@ -124,7 +125,8 @@ export class ChartComponent implements OnInit, OnDestroy {
     const run = ++this.exportRun;
     const flags = this.flags();
     const rows = exportRows(this.chart_label, this.series, flags);
-    this.globalData.saveExcelFile(rows).then(
+    // the columns go along, so an origin without samples still gives a sheet with its header
+    this.globalData.saveExcelFile(rows, exportColumns(flags)).then(
       (result) => {
         // only a written file counts as done
         if (run === this.exportRun) this.export_state = result === 1 ? 1 : 0;

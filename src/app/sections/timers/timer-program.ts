@@ -139,11 +139,14 @@ function validTime(e: VexaTimerEntry): boolean {
  * that is no time of day (one byte each, so 24:00 or 255:255 would be
  * written as something else), switching points not in rising time order
  * (the unit walks the slots in order, and a repeated time reads back as the
- * filling of free slots, so the entry would be lost).
+ * filling of free slots, so the entry would be lost). With `edited`, only
+ * those days (by day number) are judged.
  */
-export function checkProgram(days: readonly VexaTimerDay[]): TimerProblem[] {
+export function checkProgram(days: readonly VexaTimerDay[], edited?: ReadonlySet<number>): TimerProblem[] {
   const problems: TimerProblem[] = [];
   for (const day of days) {
+    // a day the user left alone is written as the unit holds it: nothing of it to judge
+    if (edited && !edited.has(day.day)) continue;
     const bad = day.entries.find((e) => !validTime(e));
     if (bad) {
       problems.push({ day: day.day, key: 'programs.TimeNotValid', time: timeText(bad.hh, bad.mm) });
@@ -166,16 +169,24 @@ function minutes(e: VexaTimerEntry): number {
  * The two writes that store a user program: 56 slot times at 0x0g00 and the
  * 63 speeds at 0x0g38 (g = programN - 1). A day's free slots repeat its last
  * entry; a day without entries gets eight slots at 00:00, speed 1; entries
- * past the eighth are not written (the day view adds no more). Throws a
+ * past the eighth are not written (the day view adds no more). With `asRead`,
+ * the days the user did not change are written register for register as
+ * they were read, whatever they hold. Throws a
  * RegisterTextError for a value that does not fit its register; call
  * `checkProgram` first.
  */
-export function userProgramCmds(programN: number, days: readonly VexaTimerDay[]): Cmd[] {
+export function userProgramCmds(programN: number, days: readonly VexaTimerDay[], asRead?: ProgramAsRead): Cmd[] {
   if (!isUserProgram(programN)) throw new Error(`program ${programN} is not a user program`);
   if (days.length !== 7) throw new Error(`a program has 7 days, not ${days.length}`);
   let times = '0000'.repeat(TIMES_REGISTERS);
   let speeds = '0000'.repeat(SPEEDS_REGISTERS);
   days.forEach((day, d) => {
+    if (asRead && !asRead.edited.has(day.day) && isTimerBlockRead(asRead.text)) {
+      times = spliceRegisters(times, 8 * d, asRead.text.substring(32 * d, 32 * (d + 1)));
+      const from = 4 * TIMES_REGISTERS + 36 * d;
+      speeds = spliceRegisters(speeds, 9 * d, asRead.text.substring(from, from + 36));
+      return;
+    }
     speeds = ModBusUtil.setInt(speeds, 9 * d + 1, day.preSpeed - 1);
     let hh = 0;
     let mm = 0;
@@ -196,6 +207,31 @@ export function userProgramCmds(programN: number, days: readonly VexaTimerDay[])
   });
   const base = (programN - 1) * 0x100;
   return [new Cmd(base, times), new Cmd(base + 0x38, speeds)];
+}
+
+/** The block text a program was read from, and the days (by number) the user has changed since. */
+export interface ProgramAsRead {
+  text: string;
+  edited: ReadonlySet<number>;
+}
+
+/** text with the registers from index `at` (counted from 0) replaced by `digits`, upper case as written texts are. */
+function spliceRegisters(text: string, at: number, digits: string): string {
+  return text.substring(0, 4 * at) + digits.toUpperCase() + text.substring(4 * at + digits.length);
+}
+
+/** The day numbers whose content differs from the days as loaded. */
+export function editedDays(days: readonly VexaTimerDay[], loaded: readonly VexaTimerDay[]): Set<number> {
+  const edited = new Set<number>();
+  for (const day of days) {
+    const before = loaded.find((l) => l.day === day.day);
+    if (!before || dayText(before) !== dayText(day)) edited.add(day.day);
+  }
+  return edited;
+}
+
+function dayText(day: VexaTimerDay): string {
+  return JSON.stringify([day.preSpeed, day.entries.map((e) => [e.hh, e.mm, e.speed])]);
 }
 
 /** The target rows of a day copy: which days take the source day's content. */

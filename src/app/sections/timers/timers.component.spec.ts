@@ -246,6 +246,54 @@ describe('TimersComponent', () => {
     expect(mondayEntries()).toBe(1);
   });
 
+  it('saves a program held out of order when only another day was edited; the untouched days go as read', async () => {
+    // program 8 as the unit holds it: Monday 10:00 / 2 then 08:00 / 4, the other slots repeat 08:00 / 4
+    const times = ['0a00', ...Array(7).fill('0800')].join('');
+    const speeds = ['0001', '0001', ...Array(7).fill('0003')].join('');
+    const text = data.D[7];
+    data.D[7] = times + text.slice(32, 56 * 4) + speeds + text.slice(56 * 4 + 36);
+    await open();
+    choose(8);
+    expect(mondayEntries()).toBe(2);
+    screen.data[6].entries = [new VexaTimerEntry('09:30', 3)]; // Sunday only
+    render();
+    press('program-save');
+    expect(q('program-problems')).toBeNull();
+    expect(data.cmds.map((c) => c.start)).toEqual([0x0700, 0x0738]);
+    const [written, writtenSpeeds] = data.cmds.map((c) => c.data.toLowerCase());
+    // every day but Sunday is written register for register as it was read
+    expect(written.slice(0, 6 * 32)).toBe(data.D[7].slice(0, 6 * 32));
+    expect(writtenSpeeds.slice(0, 6 * 36)).toBe(data.D[7].slice(56 * 4, 56 * 4 + 6 * 36));
+    expect(written.slice(6 * 32, 6 * 32 + 4)).toBe('091e');
+  });
+
+  it('takes a program restored while it was shown, unless it has been edited', async () => {
+    await open();
+    choose(8);
+    const restored = '0a00' + data.D[7].slice(4);
+    data.D[7] = restored; // a restore's write of the block went through
+    data.cmdsEnd.next(true);
+    render();
+    expect(screen.data[0].entries[0].hh).toBe(10);
+    screen.data[1].entries = [new VexaTimerEntry('12:00', 2)];
+    data.D[7] = '0b00' + restored.slice(4);
+    data.cmdsEnd.next(true);
+    render();
+    expect(screen.data[0].entries[0].hh).toBe(10);
+  });
+
+  it('still refuses an edited day out of order, naming only that day', async () => {
+    const times = ['0a00', ...Array(7).fill('0800')].join('');
+    data.D[7] = times + data.D[7].slice(32);
+    await open();
+    choose(8);
+    screen.data[1].entries = [new VexaTimerEntry('12:00', 2), new VexaTimerEntry('11:00', 3)];
+    render();
+    press('program-save');
+    expect(data.cmds).toEqual([]);
+    expect(screen.problems.map((p) => p.day)).toEqual([2]);
+  });
+
   it.each([
     ['missing', undefined],
     ['short', '0000'.repeat(100)],

@@ -13,6 +13,7 @@ import {
   TimerProblem,
   applyDayCopy,
   checkProgram,
+  editedDays,
   isUserProgram,
   presetProgram,
   readUserProgram,
@@ -51,6 +52,9 @@ export class TimersComponent implements OnInit, OnDestroy {
   private writeFailed = false;
   /** The shown program as loaded, to tell whether it has been edited since. */
   private loaded = '';
+  /** The shown user program's block text and days as loaded, to write the days left alone as read. */
+  private loadedText = '';
+  private loadedDays: VexaTimerDay[] = [];
   private copyModal: NgbModalRef | null = null;
   private readonly subs = new Subscription();
 
@@ -89,6 +93,8 @@ export class TimersComponent implements OnInit, OnDestroy {
         console.warn(`Timer block ${this.programN - 1} not read whole: user program ${this.programN} not shown`);
       }
       this.data = days ?? [];
+      this.loadedText = this.globalData.D[this.programN - 1] ?? '';
+      this.loadedDays = readUserProgram(this.loadedText) ?? [];
     } else {
       this.onEditMode = false;
       this.notRead = false;
@@ -106,11 +112,13 @@ export class TimersComponent implements OnInit, OnDestroy {
     if (!isUserProgram(this.programN) || this.notRead || this.waitingSave || this.data.length !== 7) return;
     this.saveSuccess = false;
     this.saveFailed = false;
-    this.problems = checkProgram(this.data);
+    // only what the user changed is judged; the other days go back to the unit as it holds them
+    const edited = editedDays(this.data, this.loadedDays);
+    this.problems = checkProgram(this.data, edited);
     if (this.problems.length > 0) return;
     let cmds: Cmd[];
     try {
-      cmds = userProgramCmds(this.programN, this.data);
+      cmds = userProgramCmds(this.programN, this.data, { text: this.loadedText, edited });
     } catch (e) {
       // checkProgram keeps this from happening; a value that still does not fit is not written
       console.error('Timer program not written:', e instanceof Error ? e.message : e);
@@ -150,6 +158,10 @@ export class TimersComponent implements OnInit, OnDestroy {
 
   private onCmdsEnd(ok: boolean): void {
     if (this.waitingSave && ok === false) this.writeFailed = true;
+    // writes of another screen (a restore) may have changed the shown block: taken while unedited
+    const shown = this.globalData.D[this.programN - 1];
+    const unedited = JSON.stringify(this.data) === this.loaded;
+    if (!this.waitingSave && this.onEditMode && unedited && shown !== this.loadedText) this.onChoose();
   }
 
   /** The saved block was read back: show what the unit now holds. */

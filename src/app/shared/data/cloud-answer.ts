@@ -4,6 +4,7 @@
  * body of any other shape is a failure with a reason, never a half-read value.
  * Reasons never quote the body: it may carry a token.
  */
+import { ModBusUtil } from '../modBusUtil/mod-bus-util';
 
 /** Outcome of one cloud request. */
 export type CloudResult<T> =
@@ -49,12 +50,11 @@ export type SkipReport = (line: string) => void;
 
 class ShapeError extends Error {}
 
-const REGISTER_TEXT = /^(?:[0-9a-fA-F]{4})+$/;
 /** Visible ASCII, single inner spaces allowed: what a header carries unchanged. */
 const HEADER_SAFE = /^[\x21-\x7e]+(?: [\x21-\x7e]+)*$/;
 
 export function isRegisterText(value: unknown): value is string {
-  return typeof value === 'string' && REGISTER_TEXT.test(value);
+  return ModBusUtil.isRegisterText(value);
 }
 
 /** Why a token cannot go into the `kvrAuth` header, or null when it can. */

@@ -170,3 +170,26 @@ describe('ModBusUtil setters', () => {
     expect(ModBusUtil.setBitToBitOK('0000', 1, list)).toBe('0008');
   });
 });
+
+describe('ModBusUtil.isRegisterText', () => {
+  it.each([
+    ['one register', '00fF', true],
+    ['two registers, either case', '0a0BCDef', true],
+    ['empty', '', false],
+    ['cut mid-register', '00ff0', false],
+    ['a non-hex digit', '00fg', false],
+    ['a blank', '00 f', false],
+    ['a sign', '-0ff', false],
+    ['a line break at the end', '00ff\n', false],
+    ['not a text', 255, false],
+    ['none', null, false],
+  ])('%s: %s', (_, text, expected) => {
+    expect(ModBusUtil.isRegisterText(text)).toBe(expected);
+  });
+
+  it('checks a text of several megabytes without running out of stack', () => {
+    const big = '0a1B'.repeat(3_000_000);
+    expect(ModBusUtil.isRegisterText(big)).toBe(true);
+    expect(ModBusUtil.isRegisterText(big + 'x000')).toBe(false);
+  });
+});

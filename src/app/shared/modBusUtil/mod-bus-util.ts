@@ -23,8 +23,18 @@ export class RegisterTextError extends Error {
 
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 const HEX8 = /^[0-9a-fA-F]{8}$/;
+const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
 export class ModBusUtil {
+  /**
+   * A whole register text: one register or more, four hex digits each, either
+   * case. A plain character class keeps the check linear and off the stack, so
+   * a text of many megabytes is judged like a short one.
+   */
+  static isRegisterText(t: unknown): t is string {
+    return typeof t === 'string' && t.length > 0 && t.length % 4 === 0 && HEX_DIGITS.test(t);
+  }
+
   /** The four characters of register n as they stand (fewer, or none, past the end). */
   static getRaw(t: string, n: number): string {
     return t.substring(4 * n - 4, 4 * n);
