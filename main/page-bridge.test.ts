@@ -12,7 +12,7 @@ import { PAGE_URL, isOwnPageUrl, isOwnSender, mainWindowOptions } from './page-w
 
 describe('the window', () => {
   it('runs the page isolated and sandboxed, without Node, with the preload', () => {
-    expect(mainWindowOptions(MAIN_WINDOW, '/app/preload.cjs')).toMatchObject({
+    expect(mainWindowOptions(MAIN_WINDOW, '/app/preload.cjs', false)).toMatchObject({
       width: 1200,
       height: 900,
       title: 'Vexa manager',

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { SocketReply } from '../../src/app/host/host-wire';
 import { exportRequestOf } from '../../src/app/services/backup-file';
 import { NativeHostApi } from '../native-host-api';
+import { pagePolicy } from '../page-policy';
 import { MAX_MESSAGE_BYTES, startLauncherServer, type LauncherServer } from './launcher-server';
 import { socketHostFor } from './socket-host';
 
@@ -101,6 +102,9 @@ describe('the page', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('Torvane - Vexa Manager');
+    expect(res.headers.get('content-security-policy')).toBe(
+      pagePolicy({ hostSocket: `ws://127.0.0.1:${server.port}` }),
+    );
     expect((await fetch(`${server.pageUrl}index.html`)).status).toBe(200);
   });
 

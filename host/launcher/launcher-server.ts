@@ -12,6 +12,7 @@ import {
   type SocketHost,
   type SocketReply,
 } from '../../src/app/host/host-wire';
+import { pagePolicy } from '../page-policy';
 import { callHost } from './host-call';
 import { readPageFile } from './page-files';
 
@@ -24,6 +25,8 @@ export interface LauncherServerOptions {
   port?: number;
   /** The run's token (16 or more of A-Z a-z 0-9 _ -); a fresh random one when absent. */
   token?: string;
+  /** VEXA_CLOUD_BASE, for the page's Content-Security-Policy. */
+  cloudBase?: string | null;
 }
 
 export interface LauncherServer {
@@ -59,6 +62,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let hostHeader = '';
   let origin = '';
+  let policy = '';
 
   const server = http.createServer((req, res) => {
     if (!sameHost(req) || (req.headers.origin !== undefined && req.headers.origin !== origin)) {
@@ -84,6 +88,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
           'content-length': file.body.length,
           'cache-control': 'no-cache',
           'x-content-type-options': 'nosniff',
+          'content-security-policy': policy,
         });
         res.end(req.method === 'HEAD' ? undefined : file.body);
       },
@@ -156,6 +161,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   const port = (server.address() as AddressInfo).port;
   hostHeader = `${LOOPBACK}:${port}`;
   origin = `http://${hostHeader}`;
+  policy = pagePolicy({ hostSocket: `ws://${hostHeader}`, cloudBase: options.cloudBase });
 
   return {
     port,

@@ -52,7 +52,12 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   if (!args.noBuild) await ensurePageBuilt(REPO_ROOT, (line) => console.error(line));
 
   const native = new NativeHostApi({ env });
-  const server = await startLauncherServer({ host: socketHostFor(native), root: PAGE_ROOT, port });
+  const server = await startLauncherServer({
+    host: socketHostFor(native),
+    root: PAGE_ROOT,
+    port,
+    cloudBase: env['VEXA_CLOUD_BASE'],
+  });
   let profile: string | null = null;
   let browserWindow: ChildProcess | null = null;
   let stopping = false;
