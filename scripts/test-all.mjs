@@ -87,7 +87,9 @@ function failureOutput(out) {
 }
 
 const width = Math.max(...chosen.map((s) => s.name.length));
-console.log(`Running the ${chosen.map((s) => s.name).join(', ')} tests side by side...`);
+const names = chosen.map((s) => s.name);
+const listed = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names[0];
+console.log(`Running the ${listed} tests${names.length > 1 ? ' side by side' : ''}...`);
 
 let passed = 0;
 let failed = 0;

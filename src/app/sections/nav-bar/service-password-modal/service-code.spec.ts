@@ -32,6 +32,16 @@ function withKey(setting: string, change: (key: string) => string): string {
 }
 const flipped = (digit: string): string => (digit === '0' ? '1' : '0');
 
+// The shipped default costs 600,000 iterations a try: it has one case of its own, and the other
+// cases run with a default of few iterations for the same development code.
+const SHIPPED_DEFAULT = serviceCodeEnvironment.serviceCodeHash;
+beforeAll(async () => {
+  serviceCodeEnvironment.serviceCodeHash = await settingFor(DEV_CODE);
+});
+afterAll(() => {
+  serviceCodeEnvironment.serviceCodeHash = SHIPPED_DEFAULT;
+});
+
 /** Every console call made during the test, to prove that no code and no hash is ever written. */
 let consoleCalls: unknown[][];
 beforeEach(() => {
@@ -73,11 +83,12 @@ describe('verifyServiceCode', () => {
     }
   });
 
-  it('ships a default of 600,000 iterations or more', () => {
-    const [scheme, iterations] = serviceCodeEnvironment.serviceCodeHash.split(':');
+  it('ships a default of 600,000 iterations or more that opens with the development code', async () => {
+    const [scheme, iterations] = SHIPPED_DEFAULT.split(':');
     expect(scheme).toBe('pbkdf2-sha256');
     expect(Number(iterations)).toBeGreaterThanOrEqual(600_000);
-  });
+    expect(await verifyServiceCode(SHIPPED_DEFAULT, DEV_CODE)).toBe(true);
+  }, 60_000);
 
   it.each(['13579', '135791', ' 135790', '135790 ', '', '1357900'])('refuses %j', async (code) => {
     expect(await verifyServiceCode(await settingFor('135790'), code)).toBe(false);
