@@ -1,5 +1,5 @@
-import { EventEmitter } from 'node:events';
-import type { spawn } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
+import type { ChildProcess, spawn } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { NativeHostApi } from '../host/native-host-api';
 import type { HostApi } from '../src/app/host/host-api';
@@ -107,7 +107,11 @@ describe('starting the updater', () => {
   });
 
   it('ignores a missing updater', async () => {
-    expect(() => startDetachedProcess('/nonexistent/Update.exe', ['--removeShortcut', 'x.exe'])).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    let child: ChildProcess | undefined;
+    expect(
+      () => (child = startDetachedProcess('/nonexistent/Update.exe', ['--removeShortcut', 'x.exe'])),
+    ).not.toThrow();
+    // The failure to start comes as an event, which must not crash the process.
+    expect((await once(child!, 'error'))[0]).toMatchObject({ code: 'ENOENT' });
   });
 });
