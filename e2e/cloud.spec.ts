@@ -15,10 +15,9 @@ function sent(cloud: FakeCloud, method: 'GET' | 'POST', name: string): RecordedR
   return cloud.requests.filter((r) => r.method === method && r.path.endsWith('/' + name));
 }
 
-/** A screenshot with the pointer off the buttons, once their hover fade has run. */
+/** A screenshot with the pointer off the buttons (the shot waits for their hover fade). */
 async function stillShot(page: Page, name: string): Promise<void> {
   await page.mouse.move(600, 850);
-  await page.waitForTimeout(300);
   await shot(page, name);
 }
 

@@ -92,8 +92,23 @@ export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files
 
 export { expect };
 
-/** Keeps a screenshot of what the page shows now in the test's folder under test-results/e2e/. */
+/**
+ * Waits until the page is still: no fade, slide or colour transition running
+ * (endless ones, such as a spinner, do not count) and every picture loaded.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      [...document.images].every((img) => img.complete),
+  );
+}
+
+/** Keeps a screenshot of the page once it is still, in the test's folder under test-results/e2e/. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   const info = test.info();
   const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
