@@ -130,9 +130,10 @@ test('a failed device-data request ends the connection, and nothing more is aske
   await endsOnRestartPage(page);
   const asked = sent(cloud, 'GET', 'deviceData').length;
   await page.clock.fastForward(20_000);
-  await page.waitForTimeout(300);
-  expect(sent(cloud, 'GET', 'deviceData').length).toBe(asked);
   await expect(page).toHaveURL(/#\/app\/portChooser$/);
+  // A request of the stopped loop would have gone before this next login.
+  await logInToCloud(page, vexa);
+  expect(sent(cloud, 'GET', 'deviceData').length).toBe(asked);
 });
 
 for (const [endpoint, name] of [
