@@ -16,23 +16,19 @@ export type AppWindowEnd =
  * output is kept for the first seconds only, so that an early end can be told
  * in the browser's own words; later output is read and dropped.
  */
-export function followAppWindow(
-  child: ChildProcess,
-  earlyMs: number = EARLY_EXIT_MS,
-  now: () => number = Date.now,
-): Promise<AppWindowEnd> {
-  const started = now();
+export function followAppWindow(child: ChildProcess, earlyMs: number = EARLY_EXIT_MS): Promise<AppWindowEnd> {
+  const started = Date.now();
   let output = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
-    if (now() - started <= earlyMs) output = (output + chunk).slice(-KEPT_OUTPUT_CHARS);
+    if (Date.now() - started <= earlyMs) output = (output + chunk).slice(-KEPT_OUTPUT_CHARS);
   });
   return new Promise((resolve) => {
     let ended = false;
     const end = (code: number | null, signal: NodeJS.Signals | null, extra: string[] = []): void => {
       if (ended) return;
       ended = true;
-      if (now() - started > earlyMs) resolve({ early: false });
+      if (Date.now() - started > earlyMs) resolve({ early: false });
       else resolve({ early: true, code, signal, lines: [...lastLines(output), ...extra] });
     };
     child.once('error', (err) => end(null, null, [err.message]));
