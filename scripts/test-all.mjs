@@ -1,9 +1,10 @@
 // `npm test`: runs the unit, host and browser suites side by side. Prints one line per
 // suite as it finishes, each runner's own output only for a suite that failed, and
-// ends with the one line "N passed, N failed" (read by CI).
+// ends with the one line "N passed, N failed" (read by CI). Each runner's whole output is kept in
+// test-results/<suite>.log.
 // Usage: npm test [-- unit host browser]
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 const tty = process.stdout.isTTY === true;
 
@@ -104,9 +105,13 @@ await Promise.all(
       const line = c
         ? `${name}  ${c.passed} passed, ${suiteFailed} failed${c.skipped ? `, ${c.skipped} skipped` : ''} in ${seconds} s`
         : `${name}  no report (exit code ${code}) after ${seconds} s`;
+      const log = `test-results/${suite.name}.log`;
+      writeFileSync(log, out.replace(ANSI, ''));
       console.log(line);
-      if (suiteFailed > 0)
-        console.log(`\n----- ${suite.name} tests: what failed -----\n${failureOutput(out)}\n-----\n`);
+      if (suiteFailed > 0) {
+        console.log(`\n----- ${suite.name} tests: what failed (all of it in ${log}) -----`);
+        console.log(`${failureOutput(out)}\n-----\n`);
+      }
       passed += c?.passed ?? 0;
       failed += suiteFailed;
       skipped += c?.skipped ?? 0;
