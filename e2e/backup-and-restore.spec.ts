@@ -5,7 +5,7 @@ import type { SimulatedBus, SimulatedUnit } from '../sim/unit/simulated-unit';
 import en from '../src/app/shared/localTranslation/en.json';
 import it from '../src/app/shared/localTranslation/it.json';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, enterServiceMode, image, leaveServiceMode, writesSince } from './support/steps';
+import { connectUnit, enterServiceMode, image, leaveServiceMode, pollingGoesOn, writesSince } from './support/steps';
 
 /** Block starts and register counts of a 52xx unit of protocol release 5, by index. */
 const BLOCKS = BLOCKS_52XX_R5;
@@ -161,7 +161,7 @@ test.describe('backup and restore of a 52xx unit', () => {
     await expect(page.getByTestId('restoring')).toHaveCount(0);
 
     // A few polling cycles later the unit still has had no write.
-    await page.waitForTimeout(1500);
+    await pollingGoesOn(vexa.bus, 6);
     expect(writesSince(vexa.bus, from)).toEqual([]);
   });
 
@@ -192,7 +192,7 @@ test.describe('backup and restore of a 52xx unit', () => {
     await page.getByTestId('reset-button').click();
     await expect(page.getByTestId('reset-ask')).toHaveText(en['vexaMng.ResetAsk']);
     await shot(page, 'reset-ask-en');
-    await page.waitForTimeout(500);
+    await pollingGoesOn(vexa.bus);
     expect(writesSince(vexa.bus, from)).toEqual([]);
     await page.getByTestId('reset-yes').click();
     await expect(page.getByTestId('reset-ok')).toHaveText(en['vexaMng.ResetOk'], { timeout: 10_000 });
@@ -203,7 +203,7 @@ test.describe('backup and restore of a 52xx unit', () => {
     await page.getByTestId('change-button').click();
     await expect(page.getByTestId('change-ask')).toHaveText(`${en['vexaMng.ChangeBoardModelAsk']} G3 ?`);
     await shot(page, 'change-ask-en');
-    await page.waitForTimeout(500);
+    await pollingGoesOn(vexa.bus);
     expect(writesSince(vexa.bus, from)).toEqual([[0x0308, '005A']]);
     await page.getByTestId('change-yes').click();
     await expect(page.getByTestId('change-ok')).toContainText(en['vexaMng.ChangeBoardModelOk'], { timeout: 10_000 });

@@ -224,7 +224,6 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       await expectStep(page, 3);
       await page.getByTestId('calibration-apply').click();
       await expect(page.getByTestId('calibration-save-fan')).toBeEnabled();
-      await page.waitForTimeout(300);
       await shot(page, `manual-fan1-${lang}`);
       await expect(page.locator('text=||TNF||')).toHaveCount(0);
       await page.getByTestId('calibration-stop').click();

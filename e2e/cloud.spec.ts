@@ -15,10 +15,9 @@ function sent(cloud: FakeCloud, method: 'GET' | 'POST', name: string): RecordedR
   return cloud.requests.filter((r) => r.method === method && r.path.endsWith('/' + name));
 }
 
-/** A screenshot with the pointer off the buttons, once their hover fade has run. */
+/** A screenshot with the pointer off the buttons (the shot waits for their hover fade). */
 async function stillShot(page: Page, name: string): Promise<void> {
   await page.mouse.move(600, 850);
-  await page.waitForTimeout(300);
   await shot(page, name);
 }
 
@@ -131,9 +130,10 @@ test('a failed device-data request ends the connection, and nothing more is aske
   await endsOnRestartPage(page);
   const asked = sent(cloud, 'GET', 'deviceData').length;
   await page.clock.fastForward(20_000);
-  await page.waitForTimeout(300);
-  expect(sent(cloud, 'GET', 'deviceData').length).toBe(asked);
   await expect(page).toHaveURL(/#\/app\/portChooser$/);
+  // A request of the stopped loop would have gone before this next login.
+  await logInToCloud(page, vexa);
+  expect(sent(cloud, 'GET', 'deviceData').length).toBe(asked);
 });
 
 for (const [endpoint, name] of [

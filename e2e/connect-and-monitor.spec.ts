@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { SimulatedBus } from '../sim/unit/simulated-unit';
 import { pictureCode } from '../src/app/sections/home/monitor/synoptic/picture-code';
 import { expect, shot, test, type VexaApp } from './fixtures';
-import { image, unitClocksRight } from './support/steps';
+import { image, pollingGoesOn, unitClocksRight } from './support/steps';
 
 type Expected = Record<string, unknown>;
 const expected = (name: string): Expected => image(name).expected ?? {};
@@ -307,7 +307,8 @@ test.describe('unit clock', () => {
     await expect(page.getByTestId('synoptic')).toBeVisible();
     await page.evaluate(() => (location.hash = '#/app/monitor'));
     await expect(page.getByTestId('monitor')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // the monitor has drawn fresh data of the unit, whose clock is off, twice over
+    await pollingGoesOn(vexa.bus, 6);
     await expect(dialog).toHaveCount(0);
 
     // a new connection checks again; "Undo" writes nothing
@@ -319,7 +320,7 @@ test.describe('unit clock', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByTestId('time-undo').click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await pollingGoesOn(vexa.bus);
     expect(vexa.bus.writeLog.length).toBe(1);
   });
 });

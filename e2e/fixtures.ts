@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { pbkdf2Sync } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startFakeCloud, type FakeCloud } from '../sim/cloud/fake-cloud';
 import { startSimulatedLine, type SimulatedLine } from '../sim/rtu/simulated-line';
@@ -11,9 +11,14 @@ import { startLauncherProcess } from './support/vexa-launcher';
 /** Service access code the browser tests run with (given to the host as VEXA_SERVICE_CODE_HASH). */
 export const TEST_SERVICE_CODE = '246810';
 const TEST_SALT = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
-const TEST_SERVICE_CODE_HASH = `${TEST_SALT}:${createHash('sha256')
-  .update(TEST_SALT + TEST_SERVICE_CODE)
-  .digest('hex')}`;
+const TEST_ITERATIONS = 600_000;
+const TEST_SERVICE_CODE_HASH = `pbkdf2-sha256:${TEST_ITERATIONS}:${TEST_SALT}:${pbkdf2Sync(
+  TEST_SERVICE_CODE,
+  Buffer.from(TEST_SALT, 'hex'),
+  TEST_ITERATIONS,
+  32,
+  'sha256',
+).toString('hex')}`;
 
 export interface VexaOptions {
   /** Devices of the simulated bus; the default bus (a 52xx unit at 3, a 53xx at 15, a 500A device at 7) when absent. */
@@ -90,11 +95,26 @@ export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files
 export { expect };
 
 /**
- * Keeps a screenshot of what the page shows now in the test's folder under test-results/e2e/,
+ * Waits until the page is still: no fade, slide or colour transition running
+ * (endless ones, such as a spinner, do not count) and every picture loaded.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      [...document.images].every((img) => img.complete),
+  );
+}
+
+/**
+ * Keeps a screenshot of the page once it is still, in the test's folder under test-results/e2e/,
  * and checks the screen for critical and serious accessibility faults. `check: false` only where
  * the unit moves on by itself within seconds and the same screen is checked by another test.
  */
 export async function shot(page: Page, name: string, options: { check?: boolean } = {}): Promise<void> {
+  await settled(page);
   const info = test.info();
   const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });

@@ -115,14 +115,12 @@ for (const lang of ['en-US', 'it-IT'] as const) {
           'src',
           z400 ? 'assets/SVG/filtri_z410.svg' : 'assets/SVG/filtri.svg',
         );
-        await page.waitForTimeout(300);
         await shot(page, `maintenance-${kind}-${lang}-filter`);
         await page.getByTestId('tab-exchanger').click();
         await expect(page.getByTestId('exchanger-drawing')).toHaveAttribute(
           'src',
           z400 ? 'assets/scambiatore_z410.jpg' : 'assets/scambiatore.jpg',
         );
-        await page.waitForTimeout(300);
         await shot(page, `maintenance-${kind}-${lang}-exchanger`);
         await expect(page.locator('text=||TNF||')).toHaveCount(0);
       });

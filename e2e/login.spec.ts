@@ -50,8 +50,12 @@ test('bad input gets its message and sends nothing', async ({ page, vexa }) => {
   await expect(page.getByTestId('login-username-msg')).toHaveCount(0);
   await shot(page, 'login-short-password');
 
-  await page.waitForTimeout(300);
+  // None of that reached the cloud: the first login it gets is the good one that follows.
   expect(loginRequests(cloud)).toEqual([]);
+  await fill(page, DEFAULT_USER, DEFAULT_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/#\/app\/plantChooser$/);
+  expect(loginRequests(cloud)).toHaveLength(1);
 });
 
 test('a refusal says so; the form reaches the cloud exactly, special characters included', async ({ page, vexa }) => {

@@ -6,6 +6,7 @@ import {
   image,
   leaveServiceMode,
   openOfficeUnit,
+  pollingGoesOn,
   refuseWritesAt,
   unitClocksRight,
   writesSince,
@@ -54,7 +55,7 @@ test.describe('parameters of a 52xx unit', () => {
     await expect(page.getByTestId('tab-parameters')).toHaveClass(/active/);
     await expect(page.getByTestId('parameters-level-1')).toBeVisible();
     await expect(page.getByTestId('parameters-level-4')).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    await pollingGoesOn(vexa.bus, 6);
     expect(writesSince(vexa.bus, before)).toEqual([]);
   });
 
@@ -144,7 +145,7 @@ test.describe('parameters of a 52xx unit', () => {
     await press(page, 'FilterLife', 'minus');
     await page.getByTestId('menu-monitor').click();
     await expect(page.getByTestId('mon-filter-text')).toContainText('/ 365');
-    await page.waitForTimeout(1000);
+    await pollingGoesOn(vexa.bus, 6);
     expect(writesSince(vexa.bus, before)).toEqual([]);
   });
 });
@@ -245,7 +246,6 @@ for (const lang of ['en-US', 'it-IT'] as const) {
         for (const id of ids) {
           await page.getByTestId(`tab-${id}`).click();
           await expect(page.getByTestId(`tab-${id}`)).toHaveClass(/active/);
-          await page.waitForTimeout(300); // the tabs' colour transition
           await shot(page, `parameters-${kind}-${lang}-${id}`);
         }
         await expect(page.locator('text=||TNF||')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, image, openOfficeUnit, refuseWritesAt, writesSince } from './support/steps';
+import { connectUnit, image, openOfficeUnit, pollingGoesOn, refuseWritesAt, writesSince } from './support/steps';
 
 interface ImageDay {
   preSpeed: number;
@@ -21,11 +21,6 @@ async function expectValues(locator: Locator, expected: string[], message?: stri
   await expect
     .poll(() => locator.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), { message })
     .toEqual(expected);
-}
-
-/** Lets a dialog's fade-in end before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
 }
 
 async function openPrograms(page: Page): Promise<void> {
@@ -105,7 +100,6 @@ test.describe('timer programs of a 52xx unit', () => {
     await expect(dialog.locator('input').nth(0)).toHaveValue('06');
     await expect(dialog.locator('input').nth(1)).toHaveValue('30');
     await dialog.locator('input').nth(1).fill('45');
-    await settled(page);
     await shot(page, 'programs-time-dialog');
     await page.getByTestId('time-save').click();
     await expect(dialog).toHaveCount(0);
@@ -144,7 +138,6 @@ test.describe('timer programs of a 52xx unit', () => {
     await page.getByTestId('copy-source').selectOption({ label: 'Monday' });
     await page.getByTestId('copy-to-6').getByTestId('switch').click();
     await page.getByTestId('copy-to-7').getByTestId('switch').click();
-    await settled(page);
     await shot(page, 'programs-copy-dialog');
     await page.getByTestId('copy-save').click();
     await expect(page.getByTestId('copy-dialog')).toHaveCount(0);
@@ -214,7 +207,7 @@ test.describe('timer programs of a 52xx unit', () => {
       'Monday (22:35): each switching time must be later than the one before it; correct it before saving.',
     );
     await shot(page, 'programs-refused');
-    await page.waitForTimeout(500);
+    await pollingGoesOn(vexa.bus);
     expect(writesSince(vexa.bus, before)).toEqual([]);
   });
 });
@@ -244,7 +237,6 @@ test.describe('in Italian', () => {
       'Diminuisci i minuti',
     ]);
     await expect(picker.locator('input').first()).toHaveAttribute('aria-label', 'Ore');
-    await settled(page);
     await shot(page, 'programmi-orario');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('time-dialog')).toHaveCount(0);
@@ -253,7 +245,6 @@ test.describe('in Italian', () => {
     await expect(page.getByTestId('copy-dialog')).toContainText('Seleziona il giorno da copiare');
     await expect(page.getByRole('dialog', { name: 'Copy day' })).toBeVisible();
     await page.getByTestId('copy-to-1').getByTestId('switch').click();
-    await settled(page);
     await shot(page, 'programmi-copia-giorno');
   });
 });

@@ -75,8 +75,9 @@ describe('the data service on the real master against the simulated unit on a pt
     gds.stopAll();
     await until('the restart page', () => routes.length > 0);
     expect(routes).toEqual(['/app/restart']);
+    // The port is closed by then, so the loop can reach the unit no more.
     const after = log.length;
-    await new Promise((r) => setTimeout(r, 300));
+    await expect(host.readHoldingRegisters(0x0100, 34)).rejects.toThrow(/not open|closed/);
     expect(log.length).toBe(after);
     expect(gds.D).toEqual([]);
     close = undefined;

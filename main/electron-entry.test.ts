@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { pagePolicy } from '../host/page-policy';
 import { HOST_API_ARITY } from '../src/app/host/host-wire';
 
 // Electron's binary is not installed here: the entry and the preload run against a stand-in of its API.
@@ -6,12 +7,13 @@ const electron = vi.hoisted(() => {
   const windows: FakeWindow[] = [];
   interface FakeWindow {
     options: Record<string, unknown>;
+    calls: string[];
     loaded: string[];
     listeners: Record<string, (...args: unknown[]) => void>;
     webContents: {
       mainFrame: { url: string };
       openHandler?: () => unknown;
-      navigate?: (event: { preventDefault(): void }, url: string) => void;
+      guards: Record<string, (event: { preventDefault(): void }, url: string) => void>;
       setWindowOpenHandler(handler: () => unknown): void;
       on(event: string, listener: (event: { preventDefault(): void }, url: string) => void): void;
     };
@@ -20,15 +22,28 @@ const electron = vi.hoisted(() => {
     options: Record<string, unknown>;
     loaded: string[] = [];
     listeners: Record<string, (...args: unknown[]) => void> = {};
+    minimized = true;
+    calls: string[] = [];
     webContents: FakeWindow['webContents'] = {
       mainFrame: { url: 'app://vexa/index.html#/app/monitor' },
+      guards: {},
       setWindowOpenHandler(handler) {
         this.openHandler = handler;
       },
-      on(_event, listener) {
-        this.navigate = listener;
+      on(event, listener) {
+        this.guards[event] = listener;
       },
     };
+    isMinimized() {
+      return this.minimized;
+    }
+    restore() {
+      this.minimized = false;
+      this.calls.push('restore');
+    }
+    focus() {
+      this.calls.push('focus');
+    }
     constructor(options: Record<string, unknown>) {
       this.options = options;
       windows.push(this);
@@ -48,6 +63,10 @@ const electron = vi.hoisted(() => {
     ipcHandler: null as
       null | ((event: { senderFrame: { url: string } | null }, ...args: unknown[]) => Promise<unknown>),
     appListeners: {} as Record<string, () => void>,
+    permissionRequest: null as
+      null | ((webContents: unknown, permission: string, callback: (granted: boolean) => void) => void),
+    permissionCheck: null as null | (() => boolean),
+    menus: [] as unknown[],
     exposed: {} as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>,
     invoked: [] as unknown[][],
   };
@@ -55,11 +74,20 @@ const electron = vi.hoisted(() => {
     BrowserWindow,
     app: {
       isPackaged: false,
+      requestSingleInstanceLock: () => true,
       whenReady: () => Promise.resolve(),
       on: (event: string, listener: () => void) => void (state.appListeners[event] = listener),
       quit: vi.fn(),
     },
     dialog: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
+    Menu: { setApplicationMenu: (menu: unknown) => void state.menus.push(menu) },
+    session: {
+      defaultSession: {
+        setPermissionRequestHandler: (handler: typeof state.permissionRequest) =>
+          void (state.permissionRequest = handler),
+        setPermissionCheckHandler: (handler: typeof state.permissionCheck) => void (state.permissionCheck = handler),
+      },
+    },
     ipcMain: { handle: (_channel: string, handler: typeof state.ipcHandler) => void (state.ipcHandler = handler) },
     protocol: {
       registerSchemesAsPrivileged: (schemes: unknown[]) => void state.schemes.push(...schemes),
@@ -80,6 +108,11 @@ const electron = vi.hoisted(() => {
 });
 
 vi.mock('electron', () => electron.module);
+// The built page is not needed: one file stands in for it.
+vi.mock('../host/launcher/page-files', () => ({
+  readPageFile: async (_root: string, pathname: string) =>
+    pathname === '/index.html' ? { body: Buffer.from('<app-root></app-root>'), contentType: 'text/html' } : null,
+}));
 
 const state = electron.state;
 
@@ -104,15 +137,48 @@ describe('the Electron entry', () => {
     ]);
   });
 
-  it('keeps the window on our page: no new windows, no navigation elsewhere', () => {
-    const contents = state.windows[0].webContents;
-    expect(contents.openHandler?.()).toEqual({ action: 'deny' });
-    const away = { preventDefault: vi.fn() };
-    contents.navigate?.(away, 'https://example.test/');
-    expect(away.preventDefault).toHaveBeenCalled();
-    const route = { preventDefault: vi.fn() };
-    contents.navigate?.(route, 'app://vexa/index.html#/app/portChooser');
-    expect(route.preventDefault).not.toHaveBeenCalled();
+  it('keeps the window on our page: no new windows', () => {
+    expect(state.windows[0].webContents.openHandler?.()).toEqual({ action: 'deny' });
+  });
+
+  it.each([
+    ['will-navigate', 'https://example.test/', true],
+    ['will-navigate', 'app://vexa/index.html#/app/portChooser', false],
+    ['will-redirect', 'https://example.test/login', true],
+    ['will-redirect', 'file:///C:/Windows/win.ini', true],
+    ['will-redirect', 'app://vexa/index.html', false],
+  ])('%s to %s is stopped: %s', (event, url, stopped) => {
+    const guard = state.windows[0].webContents.guards[event];
+    expect(guard).toBeDefined();
+    const step = { preventDefault: vi.fn() };
+    guard(step, url);
+    expect(step.preventDefault).toHaveBeenCalledTimes(stopped ? 1 : 0);
+  });
+
+  it('refuses every permission the page asks for or checks', () => {
+    for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'serial', 'hid']) {
+      const callback = vi.fn();
+      state.permissionRequest!(state.windows[0].webContents, permission, callback);
+      expect(callback).toHaveBeenCalledWith(false);
+    }
+    expect(state.permissionCheck!()).toBe(false);
+  });
+
+  it('serves the page with the Content-Security-Policy that the launcher sends too', async () => {
+    const page = await state.protocolHandler!(new Request('app://vexa/index.html'));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toBe(pagePolicy({ cloudBase: process.env['VEXA_CLOUD_BASE'] }));
+  });
+
+  it('brings its window forward, restored, when the program is started again', () => {
+    const [window] = state.windows;
+    state.appListeners['second-instance']();
+    expect(window.calls).toEqual(['restore', 'focus']);
+  });
+
+  it('keeps the default menu and the developer tools in a development run', () => {
+    expect(state.menus).toEqual([]);
+    expect(state.windows[0].options).toMatchObject({ webPreferences: { devTools: true } });
   });
 
   it('answers the host calls of its own page only, through the native host', async () => {
@@ -136,6 +202,18 @@ describe('the Electron entry', () => {
   it('quits when the last window closes, except on macOS', () => {
     state.appListeners['window-all-closed']();
     expect(electron.module.app.quit).toHaveBeenCalledTimes(process.platform === 'darwin' ? 0 : 1);
+  });
+});
+
+describe('a packaged build', () => {
+  it('has no menu bar and opens no developer tools', async () => {
+    electron.module.app.isPackaged = true;
+    vi.resetModules();
+    await import('./electron-main');
+    await vi.waitFor(() => expect(state.windows).toHaveLength(2));
+    expect(state.menus).toEqual([null]);
+    expect(state.windows[1].options).toMatchObject({ webPreferences: { devTools: false } });
+    electron.module.app.isPackaged = false;
   });
 });
 

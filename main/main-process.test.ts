@@ -9,14 +9,23 @@ interface FakeShell extends DesktopShell {
   started: { file: string; args: readonly string[] }[];
   windows: { layout: MainWindowLayout; close(): void }[];
   quits: number;
+  broughtForward: number;
   /** Listeners the main process registered, fired by the test. */
-  fire: { ready(): void; allClosed(): void; activate(): void };
+  fire: { ready(): void; allClosed(): void; activate(): void; secondInstance(): void };
   listenerCount(): number;
 }
 
 function fakeShell(
-  options: { platform?: NodeJS.Platform; args?: string[]; installerHandled?: boolean; updaterMissing?: boolean } = {},
+  options: {
+    platform?: NodeJS.Platform;
+    args?: string[];
+    installerHandled?: boolean;
+    updaterMissing?: boolean;
+    /** Another instance of the program already runs. */
+    secondInstance?: boolean;
+  } = {},
 ): FakeShell {
+  const secondInstance: (() => void)[] = [];
   const ready: (() => void)[] = [];
   const allClosed: (() => void)[] = [];
   const activate: (() => void)[] = [];
@@ -28,6 +37,12 @@ function fakeShell(
     started: [],
     windows: [],
     quits: 0,
+    broughtForward: 0,
+    requestSingleInstance: () => !options.secondInstance,
+    onSecondInstance: (l) => void secondInstance.push(l),
+    bringWindowForward() {
+      shell.broughtForward++;
+    },
     startDetached(file, args) {
       if (options.updaterMissing) throw Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' });
       shell.started.push({ file, args });
@@ -54,8 +69,9 @@ function fakeShell(
       ready: () => ready.forEach((l) => l()),
       allClosed: () => allClosed.forEach((l) => l()),
       activate: () => activate.forEach((l) => l()),
+      secondInstance: () => secondInstance.forEach((l) => l()),
     },
-    listenerCount: () => ready.length + allClosed.length + activate.length,
+    listenerCount: () => ready.length + allClosed.length + activate.length + secondInstance.length,
   };
   return shell;
 }
@@ -147,6 +163,25 @@ describe('plain start', () => {
       expect(shell.quits).toBe(0);
     },
   );
+
+  it('a second start quits at once, opening no window and serving nothing', () => {
+    const shell = fakeShell({ secondInstance: true });
+    expect(startMainProcess(shell)).toBe('second-instance');
+    expect(shell.quits).toBe(1);
+    expect(shell.listenerCount()).toBe(0);
+    shell.fire.ready();
+    expect(shell.windows).toEqual([]);
+  });
+
+  it('the first instance brings its window forward when the program is started again', () => {
+    const shell = fakeShell();
+    startMainProcess(shell);
+    shell.fire.ready();
+    shell.fire.secondInstance();
+    expect(shell.broughtForward).toBe(1);
+    expect(shell.windows).toHaveLength(1);
+    expect(shell.quits).toBe(0);
+  });
 
   it.each(['win32', 'linux'] as const)('on %s closing the window ends the program', (platform) => {
     const shell = fakeShell({ platform });

@@ -1,5 +1,5 @@
-import { EventEmitter } from 'node:events';
-import type { spawn } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
+import type { ChildProcess, spawn } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { NativeHostApi } from '../host/native-host-api';
 import type { HostApi } from '../src/app/host/host-api';
@@ -12,7 +12,7 @@ import { PAGE_URL, isOwnPageUrl, isOwnSender, mainWindowOptions } from './page-w
 
 describe('the window', () => {
   it('runs the page isolated and sandboxed, without Node, with the preload', () => {
-    expect(mainWindowOptions(MAIN_WINDOW, '/app/preload.cjs')).toMatchObject({
+    expect(mainWindowOptions(MAIN_WINDOW, '/app/preload.cjs', false)).toMatchObject({
       width: 1200,
       height: 900,
       title: 'Vexa manager',
@@ -107,7 +107,11 @@ describe('starting the updater', () => {
   });
 
   it('ignores a missing updater', async () => {
-    expect(() => startDetachedProcess('/nonexistent/Update.exe', ['--removeShortcut', 'x.exe'])).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    let child: ChildProcess | undefined;
+    expect(
+      () => (child = startDetachedProcess('/nonexistent/Update.exe', ['--removeShortcut', 'x.exe'])),
+    ).not.toThrow();
+    // The failure to start comes as an event, which must not crash the process.
+    expect((await once(child!, 'error'))[0]).toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -18,14 +18,20 @@ export function isOwnPageUrl(url: string): boolean {
 
 /**
  * The window's options: the page runs isolated and sandboxed, without Node;
- * it reaches the host only through the calls the preload exposes.
+ * it reaches the host only through the calls the preload exposes. A packaged
+ * build opens no developer tools.
  */
-export function mainWindowOptions(layout: MainWindowLayout, preloadPath: string): BrowserWindowConstructorOptions {
+export function mainWindowOptions(
+  layout: MainWindowLayout,
+  preloadPath: string,
+  packaged: boolean,
+): BrowserWindowConstructorOptions {
   return {
     width: layout.width,
     height: layout.height,
     title: layout.title,
     webPreferences: {
+      devTools: !packaged,
       preload: preloadPath,
       contextIsolation: true,
       nodeIntegration: false,

@@ -1,13 +1,18 @@
-// Runs the unit, host and browser suites side by side, then prints one summary line.
+// `npm test`: runs the unit, host and browser suites side by side. Prints one line per
+// suite as it finishes, each runner's own output only for a suite that failed, and
+// ends with the one line "N passed, N failed" (read by CI). Each runner's whole output is kept in
+// test-results/<suite>.log.
+// Usage: npm test [-- unit host browser]
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+const tty = process.stdout.isTTY === true;
 
 mkdirSync('test-results', { recursive: true });
 const suites = [
-  { name: 'unit', cmd: 'npx', args: ['ng', 'test', '--watch=false'], report: 'test-results/unit.json', kind: 'vitest' },
+  { name: 'unit', args: ['ng', 'test', '--watch=false'], report: 'test-results/unit.json', kind: 'vitest' },
   {
     name: 'host',
-    cmd: 'npx',
     args: ['vitest', 'run', '--config', 'vitest.host.config.ts'],
     report: 'test-results/host.json',
     kind: 'vitest',
@@ -16,55 +21,102 @@ const suites = [
 if (existsSync('e2e')) {
   suites.push({
     name: 'browser',
-    cmd: 'npx',
     args: ['playwright', 'test'],
     report: 'test-results/browser.json',
     kind: 'playwright',
   });
 }
 const only = process.argv.slice(2);
+const unknown = only.filter((name) => !suites.some((s) => s.name === name));
+if (unknown.length) {
+  console.error(`No test suite ${unknown.join(', ')}; the suites are ${suites.map((s) => s.name).join(', ')}.`);
+  process.exit(2);
+}
 const chosen = only.length ? suites.filter((s) => only.includes(s.name)) : suites;
+
+/** The runners colour their output only when ours goes to a terminal. */
+function childEnv() {
+  const env = { ...process.env };
+  delete env.FORCE_COLOR;
+  delete env.NO_COLOR;
+  // Some runners take any FORCE_COLOR, even "0", as "colour on": only NO_COLOR turns them all off.
+  if (tty) env.FORCE_COLOR = '1';
+  else env.NO_COLOR = '1';
+  return env;
+}
+
+const ANSI = /\u001b\[[0-9;?]*[ -/]*[@-~]|\u001b\][^\u0007]*\u0007/g;
+const plain = (text) => (tty ? text : text.replace(ANSI, ''));
 
 function run(suite) {
   rmSync(suite.report, { force: true });
+  const started = Date.now();
   return new Promise((resolve) => {
     let out = '';
-    const child = spawn(suite.cmd, suite.args, {
-      env: { ...process.env, FORCE_COLOR: '0', PLAYWRIGHT_JSON_OUTPUT_NAME: suite.report },
+    const child = spawn('npx', suite.args, {
+      env: { ...childEnv(), PLAYWRIGHT_JSON_OUTPUT_NAME: suite.report },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) => resolve({ suite, code, out }));
+    child.on('error', (err) => (out += `\nCould not start ${suite.name} tests: ${err.message}\n`));
+    child.on('close', (code) => resolve({ suite, code, out, seconds: Math.round((Date.now() - started) / 1000) }));
   });
 }
 
-function counts({ suite }) {
+function counts(suite) {
   if (!existsSync(suite.report)) return null;
-  const r = JSON.parse(readFileSync(suite.report, 'utf8'));
-  if (suite.kind === 'vitest') {
-    return { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + (r.numTodoTests ?? 0) };
+  try {
+    const r = JSON.parse(readFileSync(suite.report, 'utf8'));
+    if (suite.kind === 'vitest') {
+      return { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + (r.numTodoTests ?? 0) };
+    }
+    return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected, skipped: r.stats.skipped };
+  } catch {
+    return null;
   }
-  return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected, skipped: r.stats.skipped };
 }
 
-const results = await Promise.all(chosen.map(run));
+/** The runner's own account of its failures: from its failure summary on, or all of it. */
+function failureOutput(out) {
+  const lines = plain(out).split('\n');
+  const start = lines.findIndex((line) => /Failed Tests \d+|Unhandled Errors?|^\s+1\) /.test(line));
+  return lines
+    .slice(start < 0 ? 0 : start)
+    .join('\n')
+    .trimEnd();
+}
+
+const width = Math.max(...chosen.map((s) => s.name.length));
+const names = chosen.map((s) => s.name);
+const listed = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names[0];
+console.log(`Running the ${listed} tests${names.length > 1 ? ' side by side' : ''}...`);
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const res of results) {
-  console.log(`\n===== ${res.suite.name} tests =====\n${res.out}`);
-  const c = counts(res);
-  if (!c) {
-    console.log(`${res.suite.name}: no report (exit ${res.code})`);
-    failed += 1;
-    continue;
-  }
-  if (res.code !== 0 && c.failed === 0) failed += 1;
-  passed += c.passed;
-  failed += c.failed;
-  skipped += c.skipped;
-  console.log(`${res.suite.name}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`);
-}
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+await Promise.all(
+  chosen.map((suite) =>
+    run(suite).then(({ code, out, seconds }) => {
+      const c = counts(suite);
+      // A runner that failed without a failed test (a crash, an unhandled error) counts as one failure.
+      const suiteFailed = c ? c.failed + (code !== 0 && c.failed === 0 ? 1 : 0) : 1;
+      const name = suite.name.padEnd(width);
+      const line = c
+        ? `${name}  ${c.passed} passed, ${suiteFailed} failed${c.skipped ? `, ${c.skipped} skipped` : ''} in ${seconds} s`
+        : `${name}  no report (exit code ${code}) after ${seconds} s`;
+      const log = `test-results/${suite.name}.log`;
+      writeFileSync(log, out.replace(ANSI, ''));
+      console.log(line);
+      if (suiteFailed > 0) {
+        console.log(`\n----- ${suite.name} tests: what failed (all of it in ${log}) -----`);
+        console.log(`${failureOutput(out)}\n-----\n`);
+      }
+      passed += c?.passed ?? 0;
+      failed += suiteFailed;
+      skipped += c?.skipped ?? 0;
+    }),
+  ),
+);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

@@ -26,6 +26,17 @@ export function writesSince(bus: SimulatedBus, from: number): [number, string][]
   return bus.writeLog.slice(from).map((w) => [w.start, w.hex]);
 }
 
+/**
+ * Waits until the polling loop has read the unit `reads` more times. A queued
+ * write goes before the next read, so a write the page was about to make has
+ * reached the bus by then: a check for "no write" after it is sure.
+ */
+export async function pollingGoesOn(bus: SimulatedBus, reads = 3): Promise<void> {
+  const readsSoFar = (): number => bus.requestLog.filter((r) => r.fn === 3).length;
+  const from = readsSoFar();
+  await expect.poll(readsSoFar, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + reads);
+}
+
 /** The unit refuses every write that starts at `start` with an illegal data value; other writes go through. */
 export function refuseWritesAt(unit: SimulatedUnit, start: number): void {
   const write = unit.write.bind(unit);

@@ -76,7 +76,10 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** Starts the browser without a shell; the caller follows its exit. */
+/** Starts the browser without a shell; the caller follows its exit and reads its error output. */
 export function openAppWindow(browser: string, url: string, userDataDir: string): ChildProcess {
-  return spawn(browser, browserArgs(url, userDataDir, runningAsRoot()), { stdio: 'ignore', shell: false });
+  return spawn(browser, browserArgs(url, userDataDir, runningAsRoot()), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    shell: false,
+  });
 }

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { SocketReply } from '../../src/app/host/host-wire';
+import { exportRequestOf } from '../../src/app/services/backup-file';
 import { NativeHostApi } from '../native-host-api';
-import { startLauncherServer, type LauncherServer } from './launcher-server';
+import { pagePolicy } from '../page-policy';
+import { MAX_MESSAGE_BYTES, startLauncherServer, type LauncherServer } from './launcher-server';
 import { socketHostFor } from './socket-host';
 
 const TOKEN = 'run-token-0123456789abcdef';
@@ -60,6 +62,10 @@ function connect(): Promise<WebSocket> {
   });
 }
 
+function closed(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
 function call(ws: WebSocket, id: number, method: string, args: unknown[]): Promise<SocketReply> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
@@ -96,6 +102,9 @@ describe('the page', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('Torvane - Vexa Manager');
+    expect(res.headers.get('content-security-policy')).toBe(
+      pagePolicy({ hostSocket: `ws://127.0.0.1:${server.port}` }),
+    );
     expect((await fetch(`${server.pageUrl}index.html`)).status).toBe(200);
   });
 
@@ -137,6 +146,21 @@ describe('the host socket', () => {
     expect(await upgrade(pathname, headers)).toBe('HTTP/1.1 403 Forbidden');
   });
 
+  // Only this run's page may talk to the host: not a page from another port or scheme on this PC.
+  it.each([
+    ['another port on this PC', (port: number) => `http://127.0.0.1:${port + 1}`],
+    ['a port that merely starts with ours', (port: number) => `http://127.0.0.1:${port}0`],
+    ['127.0.0.1 without a port', () => 'http://127.0.0.1'],
+    ['a host that merely starts with ours', (port: number) => `http://127.0.0.1.evil.test:${port}`],
+    ['localhost', (port: number) => `http://localhost:${port}`],
+    ['https', (port: number) => `https://127.0.0.1:${port}`],
+    ['a trailing slash', (port: number) => `http://127.0.0.1:${port}/`],
+  ])('refuses the socket and the page to the Origin of %s', async (_what, originOf) => {
+    const origin = originOf(server.port);
+    expect(await upgrade(`/host?hostToken=${TOKEN}`, { Origin: origin })).toBe('HTTP/1.1 403 Forbidden');
+    expect(await get(`/${TOKEN}/`, { Origin: origin })).toBe('HTTP/1.1 403 Forbidden');
+  });
+
   it('accepts the right token, and a call reaches the native host and its argument checks', async () => {
     expect(await upgrade(`/host?hostToken=${TOKEN}`)).toBe('HTTP/1.1 101 Switching Protocols');
     const ws = await connect();
@@ -173,6 +197,47 @@ describe('the host socket', () => {
     expect(bytes.subarray(0, 2).toString()).toBe('PK');
     expect(await call(ws, 2, 'xlsxBytes', [{ ...request, sheetName: 'a/b' }])).toMatchObject({ ok: false });
     ws.close();
+  });
+
+  it('keeps one live page: a newer socket takes the link over, and a reload still works', async () => {
+    const close = vi.spyOn(native, 'modbusClose');
+    const first = await connect();
+    // A socket left by an earlier test was taken over just now.
+    close.mockClear();
+    const firstClosed = closed(first);
+    const second = await connect();
+    expect(await firstClosed).toBe(4001);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(await call(second, 1, 'listPorts', [])).toMatchObject({ ok: true });
+
+    // A reload: the page's socket goes, the reloaded page connects anew.
+    const secondClosed = closed(second);
+    second.close();
+    await secondClosed;
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(2));
+    const reloaded = await connect();
+    expect(await call(reloaded, 1, 'listPorts', [])).toMatchObject({ ok: true });
+    reloaded.close();
+    close.mockRestore();
+  });
+
+  it('takes the largest real call, a chart export of the full realtime buffer, and nothing far beyond it', async () => {
+    const keys = ['TimeStapm', 'T1', 'T2', 'T3', 'T4', 'CO2', 'Fan1', 'Fan2', 'Q1', 'Q2', 'Bypass', 'HE'];
+    const rows = Array.from({ length: 1000 }, (_, i) =>
+      Object.fromEntries(
+        keys.map((key) => [
+          key,
+          key === 'TimeStapm' ? new Date(2026, 11, 28, 0, 0, 10 * i) : -1234.5678901234567 - i / 3,
+        ]),
+      ),
+    );
+    const ws = await connect();
+    const reply = await call(ws, 1, 'xlsxBytes', [exportRequestOf(rows)]);
+    expect(reply.ok).toBe(true);
+
+    const tooLong = closed(ws);
+    ws.send(JSON.stringify({ id: 2, method: 'settings', args: [], pad: 'x'.repeat(MAX_MESSAGE_BYTES) }));
+    expect(await tooLong).toBe(1009);
   });
 
   it('closes on a malformed message and frees the serial port when the page goes away', async () => {

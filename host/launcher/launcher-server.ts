@@ -5,12 +5,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
   HOST_SOCKET_PATH,
+  HOST_SOCKET_TAKEN_OVER,
   HOST_TOKEN_PARAM,
   SOCKET_CALL_ARITY,
   runTokenOfPath,
   type SocketHost,
   type SocketReply,
 } from '../../src/app/host/host-wire';
+import { pagePolicy } from '../page-policy';
 import { callHost } from './host-call';
 import { readPageFile } from './page-files';
 
@@ -23,6 +25,8 @@ export interface LauncherServerOptions {
   port?: number;
   /** The run's token (16 or more of A-Z a-z 0-9 _ -); a fresh random one when absent. */
   token?: string;
+  /** VEXA_CLOUD_BASE, for the page's Content-Security-Policy. */
+  cloudBase?: string | null;
 }
 
 export interface LauncherServer {
@@ -34,8 +38,12 @@ export interface LauncherServer {
   close(): Promise<void>;
 }
 
-/** Spreadsheet rows of a long chart export fit well within this. */
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/**
+ * The largest call the page makes is a chart export of the full realtime
+ * buffer (1000 rows of 12 columns, about 310 kB as JSON); a longer message is
+ * no call of ours and closes the socket before it is buffered.
+ */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
 const LOOPBACK = '127.0.0.1';
 
 /**
@@ -49,9 +57,12 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   if (runTokenOfPath(`/${token}/`) !== token) throw new Error('The run token must be 16 or more of A-Z a-z 0-9 _ -.');
   const expectedToken = Buffer.from(token);
   const sockets = new Set<WebSocket>();
+  // The one page that holds the link; a newer page (a reload, a second window) takes it over.
+  let livePage: WebSocket | null = null;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let hostHeader = '';
   let origin = '';
+  let policy = '';
 
   const server = http.createServer((req, res) => {
     if (!sameHost(req) || (req.headers.origin !== undefined && req.headers.origin !== origin)) {
@@ -77,6 +88,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
           'content-length': file.body.length,
           'cache-control': 'no-cache',
           'x-content-type-options': 'nosniff',
+          'content-security-policy': policy,
         });
         res.end(req.method === 'HEAD' ? undefined : file.body);
       },
@@ -109,7 +121,15 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
 
   function serveSocket(ws: WebSocket): void {
     sockets.add(ws);
+    const previous = livePage;
+    livePage = ws;
+    if (previous) {
+      previous.close(HOST_SOCKET_TAKEN_OVER, 'Another Vexa manager page took over');
+      // The serial session was the other page's: the new one opens its own.
+      options.host.modbusClose().catch(() => undefined);
+    }
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (ws !== livePage) return;
       const request = isBinary ? null : parseRequest(data.toString());
       if (!request) {
         ws.close(1008, 'Malformed host call');
@@ -123,8 +143,10 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
     });
     ws.on('close', () => {
       sockets.delete(ws);
+      if (ws !== livePage) return;
+      livePage = null;
       // The page went away: free the serial port so a reloaded page can open it again.
-      if (sockets.size === 0) options.host.modbusClose().catch(() => undefined);
+      options.host.modbusClose().catch(() => undefined);
     });
     ws.on('error', () => ws.terminate());
   }
@@ -139,6 +161,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   const port = (server.address() as AddressInfo).port;
   hostHeader = `${LOOPBACK}:${port}`;
   origin = `http://${hostHeader}`;
+  policy = pagePolicy({ hostSocket: `ws://${hostHeader}`, cloudBase: options.cloudBase });
 
   return {
     port,

@@ -1,20 +1,39 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser } from './browser';
 import { launcherPort, parseLauncherArgs, settingsSummary } from './launcher';
 import { pageNeedsBuild } from './page-build';
+import { REPO_ROOT } from './paths';
 
 const temp = mkdtempSync(path.join(os.tmpdir(), 'vexa-launcher-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-function program(dir: string, name: string): string {
+function program(dir: string, name: string, script = ''): string {
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name);
-  writeFileSync(file, '#!/bin/sh\n');
+  writeFileSync(file, `#!/bin/sh\n${script}`);
   chmodSync(file, 0o755);
   return file;
+}
+
+/** The launcher as `npm start` runs it (without the page build), until it ends by itself. */
+function runLauncherProcess(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const tsx = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('tsx/cli');
+  const entry =
+    "import('./host/launcher/launcher').then((m) => (m.runLauncher ?? m.default.runLauncher)(['--no-build']))";
+  const child = spawn(process.execPath, [tsx, '-e', entry], {
+    cwd: REPO_ROOT,
+    env: { PATH: process.env['PATH'], TMPDIR: temp, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
 describe('the browser', () => {
@@ -45,6 +64,30 @@ describe('the browser', () => {
     expect(findBrowser({ PATH, VEXA_BROWSER: path.join(temp, 'nope') }, 'linux')).toBeNull();
     expect(findBrowser({ PATH: path.join(temp, 'empty') }, 'linux')).toBeNull();
   });
+});
+
+describe('a browser that ends at once', () => {
+  it.each([
+    [
+      'with an error',
+      'echo "[71:71:1228/195308.948003:ERROR:ozone_platform_x11.cc:257] Missing X server or \\$DISPLAY" >&2\nexit 1\n',
+      'ended at once with exit code 1',
+      'Missing X server or $DISPLAY',
+    ],
+    ['on a signal', 'kill -KILL $$\n', 'ended at once on signal SIGKILL', null],
+  ])(
+    '%s: the launcher says so in its words, tells how to open the page by hand and fails',
+    async (_how, script, said, message) => {
+      const browser = program(path.join(temp, 'browsers'), `dying-${said.length}`, script);
+      const { code, output } = await runLauncherProcess({ VEXA_BROWSER: browser });
+      expect(output).toContain(`Vexa manager is not open: ${path.basename(browser)} ${said}.`);
+      if (message) expect(output).toMatch(new RegExp(`said:\\n  ${message.replace(/\$/g, '\\$')}\\n`));
+      expect(output).toContain('npm start -- --no-open');
+      expect(output).not.toMatch(/is open in/);
+      expect(code).toBe(1);
+      expect(readdirSync(temp).filter((f) => f.startsWith('vexa-manager-browser-'))).toEqual([]);
+    },
+  );
 });
 
 describe('the launcher settings', () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { NativeHostApi } from '../native-host-api';
+import { earlyExitReport, followAppWindow } from './app-window';
 import { findBrowser, openAppWindow } from './browser';
 import { startLauncherServer } from './launcher-server';
 import { ensurePageBuilt } from './page-build';
@@ -51,7 +52,12 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   if (!args.noBuild) await ensurePageBuilt(REPO_ROOT, (line) => console.error(line));
 
   const native = new NativeHostApi({ env });
-  const server = await startLauncherServer({ host: socketHostFor(native), root: PAGE_ROOT, port });
+  const server = await startLauncherServer({
+    host: socketHostFor(native),
+    root: PAGE_ROOT,
+    port,
+    cloudBase: env['VEXA_CLOUD_BASE'],
+  });
   let profile: string | null = null;
   let browserWindow: ChildProcess | null = null;
   let stopping = false;
@@ -84,13 +90,13 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     return;
   }
   profile = mkdtempSync(path.join(os.tmpdir(), 'vexa-manager-browser-'));
+  const name = path.basename(browser);
   const child = openAppWindow(browser, server.pageUrl, profile);
   browserWindow = child;
-  console.log(`Vexa manager is open in ${path.basename(browser)} (served on ${server.origin}).`);
-  child.once('error', (err) => {
-    console.error(`Could not start ${browser}: ${err.message}`);
-    void stop(1);
-  });
+  console.log(`Opening Vexa manager in ${name} (served on ${server.origin}).`);
   // The app window is the browser's only window on its fresh profile: closing it ends the run.
-  child.once('exit', () => void stop(0));
+  const end = await followAppWindow(child);
+  if (!end.early) return stop(0);
+  for (const line of earlyExitReport(name, end)) console.error(line);
+  return stop(1);
 }

@@ -36,14 +36,30 @@ export function pageNeedsBuild(repoRoot: string): boolean {
   return sources > built;
 }
 
-/** Runs `ng build` with the repository's own Angular CLI; rejects when the build fails. */
+/**
+ * Runs `ng build` with the repository's own Angular CLI. Its output (the
+ * bundle-budget note among it, which is for developers) is shown only when
+ * the build fails, in the rejection's message.
+ */
 export function buildPage(repoRoot: string): Promise<void> {
   const ng = createRequire(path.join(repoRoot, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
+  delete env['FORCE_COLOR'];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [ng, 'build'], { cwd: repoRoot, stdio: ['ignore', 2, 2], shell: false });
+    const child = spawn(process.execPath, [ng, 'build'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: false,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The page build failed (ng build exit code ${code}).`)),
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${output.trimEnd()}\nThe page build failed (ng build exit code ${code}).`)),
     );
   });
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SerialPort } from 'serialport';
 import { PtyPair, startPtyPair } from '../../sim/pty';
 import { SimulatedLine, startSimulatedLine } from '../../sim/rtu/simulated-line';
@@ -229,8 +229,18 @@ describe('ModbusRtuMaster against a scripted device', () => {
   });
 
   it('drops bytes that come with no request pending', async () => {
+    // A master whose port the test hears too, so it knows when the stray bytes have been read.
+    await master.close();
+    let heard = 0;
+    master = new ModbusRtuMaster({
+      openPort: (path, baudRate) =>
+        new SerialPort({ path, baudRate, autoOpen: false }).on('data', (chunk: Buffer) => (heard += chunk.length)),
+    });
+    await master.open(pty.appEnd, 38400);
+    master.setSlave(3);
+    master.setResponseTimeout(150);
     device.write(Buffer.from('0303041111222233', 'hex'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(heard).toBe(8));
     script.push(good);
     expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
   });

@@ -19,17 +19,44 @@ class RawMaster {
     return new RawMaster(port);
   }
 
-  /** Sends the frame and gives what arrived within the wait. */
-  async ask(frame: Buffer, waitMs = 60): Promise<string> {
+  /**
+   * Sends the frame and gives the answer as soon as it is whole by its length;
+   * when none is whole within waitMs (a silent slave), what came by then.
+   */
+  async ask(frame: Buffer, waitMs = 5000): Promise<string> {
     this.received = Buffer.alloc(0);
     this.port.write(frame);
-    await new Promise((resolve) => setTimeout(resolve, waitMs));
-    return this.received.toString('hex');
+    return this.answer(waitMs);
+  }
+
+  /** The bytes received since the last request, once they are one whole answer (or the wait is over). */
+  answer(waitMs = 5000): Promise<string> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.port.off('data', check);
+        resolve(this.received.toString('hex'));
+      };
+      const check = (): void => {
+        if (isWholeAnswer(this.received)) done();
+      };
+      const timer = setTimeout(done, waitMs);
+      this.port.on('data', check);
+      check();
+    });
   }
 
   close(): Promise<void> {
     return new Promise((resolve) => (this.port.isOpen ? this.port.close(() => resolve()) : resolve()));
   }
+}
+
+/** An answer is whole at its length: exception 5 bytes, read 5 + byte count, write 8. */
+function isWholeAnswer(bytes: Buffer): boolean {
+  if (bytes.length < 3) return false;
+  const fn = bytes[1];
+  const length = fn & 0x80 ? 5 : fn === 3 ? 5 + bytes[2] : 8;
+  return bytes.length >= length;
 }
 
 const answer = (hex: string) => frameWithCrc([...Buffer.from(hex, 'hex')]).toString('hex');
@@ -66,16 +93,16 @@ describe('RtuSlave on a pty', () => {
   });
 
   it('stays silent for an absent slave and a bad CRC, and answers exceptions', async () => {
-    expect(await raw.ask(request('04030000000d'))).toBe('');
+    expect(await raw.ask(request('04030000000d'), 60)).toBe('');
     const bad = request('030308000002');
     bad[bad.length - 1] ^= 0x55;
-    expect(await raw.ask(bad)).toBe('');
+    expect(await raw.ask(bad, 60)).toBe('');
     expect(await raw.ask(request('030400000001'))).toBe(answer('038401'));
     expect(await raw.ask(request('030350000001'))).toBe(answer('038302'));
     expect(await raw.ask(request('0310010000010200' + '01'))).toBe(answer('039002'));
     // A byte count that does not fit the quantity.
     expect(await raw.ask(request('0310030000020200' + '01'))).toBe(answer('039003'));
-    expect(await raw.ask(request('040400000001'))).toBe('');
+    expect(await raw.ask(request('040400000001'), 60)).toBe('');
     expect(writes).toEqual([]);
     // Still answering after all of that.
     expect(await raw.ask(request('030308000002'))).toBe(answer('03030412345678'));
@@ -94,17 +121,16 @@ describe('RtuSlave on a pty', () => {
 
     line.bus.inject({ slave: 3, fault: { kind: 'delay', ms: 120 }, times: 1 });
     expect(await raw.ask(read, 60)).toBe('');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(raw.received.toString('hex')).toBe(good);
+    expect(await raw.answer()).toBe(good);
 
     line.bus.inject({ slave: 3, fault: { kind: 'silence' }, times: 1 });
-    expect(await raw.ask(read)).toBe('');
+    expect(await raw.ask(read, 60)).toBe('');
     expect(await raw.ask(read)).toBe(good);
 
     const times: number[] = [];
     raw.port.on('data', () => times.push(performance.now()));
     line.bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 30 }, times: 1 });
-    expect(await raw.ask(read, 150)).toBe(good);
+    expect(await raw.ask(read)).toBe(good);
     expect(times.length).toBe(3);
     expect(times[2] - times[0]).toBeGreaterThanOrEqual(55);
   });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ModbusRtuMaster } from '../../host/modbus/rtu-master';
 import { busOf, controllerCode, defaultBusUnits } from './unit-images';
 
@@ -43,8 +43,9 @@ describe('the simulated bus of npm run sim', () => {
       master.setSlave(15);
       expect(await master.readHoldingRegisters(0x0000, 13)).toHaveLength(13);
       await master.writeMultipleRegisters(0x0800, [0x0a1e, 3]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(out).toMatch(/write slave 15 at 0x0800, 2 register\(s\): 0A1E0003/);
+      await vi.waitFor(() => expect(out).toMatch(/write slave 15 at 0x0800, 2 register\(s\): 0A1E0003/), {
+        timeout: 10_000,
+      });
     } finally {
       await master.close();
       cli.kill('SIGINT');

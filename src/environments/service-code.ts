@@ -1,9 +1,11 @@
 /**
- * Build default of the service access code, kept as "salt:hash" (hex; SHA-256 of the text salt + code).
+ * Build default of the service access code setting,
+ * "pbkdf2-sha256:<iterations>:<salt hex>:<key hex>" (PBKDF2-SHA256 of the code).
  * It matches the development code documented in the README; the host setting
  * VEXA_SERVICE_CODE_HASH (HostApi settings().serviceCodeHash) replaces it at start.
  * Make a new one with `npm run service-code-hash -- <code>`.
  */
 export const serviceCodeEnvironment = {
-  serviceCodeHash: 'd34e67a56905b87b81e5f4ba0d0aa204:c6854b95b0cccd5253d25a753c9fc65485417b5efb0d64bf1f85b61d5467180c',
+  serviceCodeHash:
+    'pbkdf2-sha256:600000:999fffe64a01c61d51a792014ca7a04b:fe43ce4e012f1329bf68240187c688e0b1068bcda3f0fe88162a130d47afa9c7',
 };

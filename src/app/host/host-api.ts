@@ -57,7 +57,7 @@ export interface HostSettings {
    */
   cloudBase: string | null;
   /**
-   * VEXA_SERVICE_CODE_HASH: the service access code as "salt:hash" (hex; SHA-256 of salt + code).
+   * VEXA_SERVICE_CODE_HASH: the service access code as "pbkdf2-sha256:<iterations>:<salt hex>:<key hex>".
    * An empty text refuses every code.
    */
   serviceCodeHash: string | null;

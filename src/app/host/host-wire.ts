@@ -74,6 +74,8 @@ export type SocketReply = HostReply & { id: number };
 export const HOST_SOCKET_PATH = '/host';
 /** Query parameter of the socket address holding the run's token. */
 export const HOST_TOKEN_PARAM = 'hostToken';
+/** Close code of a page's socket when a newer page of the same run took the link over. */
+export const HOST_SOCKET_TAKEN_OVER = 4001;
 
 /**
  * The launcher serves the page under a folder named by the run's token

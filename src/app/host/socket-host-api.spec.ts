@@ -13,8 +13,8 @@ class FakeSocket implements HostSocket {
   send(data: string): void {
     this.sent.push(JSON.parse(data));
   }
-  close(): void {
-    this.onclose?.({} as CloseEvent);
+  close(code = 1000): void {
+    this.onclose?.({ code } as CloseEvent);
   }
   open(): void {
     this.onopen?.({} as Event);
@@ -108,6 +108,17 @@ describe('SocketHostApi', () => {
     expect(sockets[1].sent).toEqual([{ id: 3, method: 'modbusClose', args: [] }]);
     sockets[1].reply({ id: 3, ok: true });
     await expect(c).resolves.toBeUndefined();
+  });
+
+  it('stays off the host once a newer page of the run took the link over', async () => {
+    const { api, sockets } = setUp();
+    const waiting = api.readHoldingRegisters(0, 10);
+    sockets[0].open();
+    await flush();
+    sockets[0].close(4001);
+    await expect(waiting).rejects.toThrow(/opened in another window/);
+    await expect(api.listPorts()).rejects.toThrow(/opened in another window/);
+    expect(sockets).toHaveLength(1);
   });
 
   it('rejects the calls when the host cannot be reached', async () => {

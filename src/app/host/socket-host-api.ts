@@ -10,7 +10,7 @@ import type {
   SaveTextRequest,
   SaveXlsxRequest,
 } from './host-api';
-import type { SocketCallName, SocketReply, SocketRequest } from './host-wire';
+import { HOST_SOCKET_TAKEN_OVER, type SocketCallName, type SocketReply, type SocketRequest } from './host-wire';
 import { BrowserFilePickers, type FilePickers } from './file-pickers';
 
 /** The part of a browser WebSocket this client uses. */
@@ -23,6 +23,8 @@ export interface HostSocket {
   onerror: ((event: Event) => void) | null;
 }
 
+const TAKEN_OVER = 'Vexa manager was opened in another window, which now holds the link; use that one.';
+
 interface PendingCall {
   resolve(value: unknown): void;
   reject(err: Error): void;
@@ -32,7 +34,8 @@ interface PendingCall {
  * HostApi over the launcher's socket. Each call carries its own id and
  * completes once, with the host's value or an Error with the host's message;
  * when the socket closes, every call still waiting fails, and the next call
- * connects anew. Completions re-enter Angular through NgZone.run. The files
+ * connects anew, unless a newer page of the run took the link over: then
+ * this page stays off the host. Completions re-enter Angular through NgZone.run. The files
  * go through the browser's pickers; the host only builds the spreadsheet.
  */
 export class SocketHostApi implements HostApi {
@@ -40,6 +43,7 @@ export class SocketHostApi implements HostApi {
   private connected: Promise<HostSocket> | null = null;
   private readonly pending = new Map<number, PendingCall>();
   private nextId = 1;
+  private takenOver = false;
 
   constructor(
     private readonly url: string,
@@ -135,6 +139,7 @@ export class SocketHostApi implements HostApi {
 
   private connect(): Promise<HostSocket> {
     if (this.connected) return this.connected;
+    if (this.takenOver) return Promise.reject(new Error(TAKEN_OVER));
     const connecting = new Promise<HostSocket>((resolve, reject) => {
       let socket: HostSocket;
       try {
@@ -151,14 +156,17 @@ export class SocketHostApi implements HostApi {
       };
       socket.onmessage = (event) => this.onMessage(event.data);
       socket.onerror = () => undefined;
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         if (this.socket === socket) {
           this.socket = null;
           this.connected = null;
         }
-        const message = opened
-          ? 'The connection to the Vexa manager host was lost.'
-          : 'Cannot reach the Vexa manager host; is it still running?';
+        if (event.code === HOST_SOCKET_TAKEN_OVER) this.takenOver = true;
+        const message = this.takenOver
+          ? TAKEN_OVER
+          : opened
+            ? 'The connection to the Vexa manager host was lost.'
+            : 'Cannot reach the Vexa manager host; is it still running?';
         if (!opened) reject(new Error(message));
         this.failPending(message);
       };

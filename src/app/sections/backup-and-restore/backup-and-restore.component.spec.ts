@@ -102,12 +102,12 @@ describe('BackupAndRestoreComponent', () => {
     });
 
     it.each([
-      ['written', Promise.resolve(1), ['backup-ok']],
-      ['a write error', Promise.reject(1), ['backup-ko']],
-      ['a cancelled dialog', Promise.reject(0), []],
-    ])('backup: %s shows %j', async (_what, result, shown) => {
+      ['written', ['backup-ok'], () => Promise.resolve(1)],
+      ['a write error', ['backup-ko'], () => Promise.reject(1)],
+      ['a cancelled dialog', [], () => Promise.reject(0)],
+    ])('backup: %s shows %j', async (_what, shown, result) => {
       await open();
-      data.saveResult = result;
+      data.saveResult = result();
       await click('backup-button');
       expect(data.saveFile).toHaveBeenCalledTimes(1);
       expect(notices()).toEqual(shown);

@@ -107,11 +107,11 @@ describe('ParametersContainerComponent', () => {
 
   describe('tabs', () => {
     it.each([
-      ['52xx', image5201r5, false, ['Parameters', 'Configuration']],
-      ['52xx in service mode', image5201r5, true, ['Parameters', 'Configuration', 'Adavanced parameters']],
-      ['Z400', image5400, false, ['Flow settings', 'Parameters']],
-      ['Z400 in service mode', image5400, true, ['Flow settings', 'Parameters', 'Adavanced parameters']],
-    ])('%s: %j, the first selected', async (_, image, service, expected) => {
+      ['52xx', ['Parameters', 'Configuration'], image5201r5, false],
+      ['52xx in service mode', ['Parameters', 'Configuration', 'Adavanced parameters'], image5201r5, true],
+      ['Z400', ['Flow settings', 'Parameters'], image5400, false],
+      ['Z400 in service mode', ['Flow settings', 'Parameters', 'Adavanced parameters'], image5400, true],
+    ])('%s: %j, the first selected', async (_, expected, image, service) => {
       data.serviceEnabled = service;
       await open(image as UnitImage);
       expect(tabs()).toEqual(expected);

@@ -4,17 +4,43 @@ import { Subject } from 'rxjs';
 import { HOST_API, HostApi, HostSettings } from '../../../host/host-api';
 import { GlobalDataService } from '../../../services/global-data.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../../services/translation.service';
+import { serviceCodeEnvironment } from '../../../../environments/service-code';
 import { ServiceCodeService, verifyServiceCode } from './service-code';
 import { ServicePasswordModalComponent } from './service-password-modal.component';
 
 /** The development code that the build default accepts (documented in the README). */
 const DEV_CODE = '482915';
 
-async function settingFor(code: string, salt = '00112233445566778899aabbccddeeff'): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(salt + code));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${salt}:${hex}`;
+const SALT = '00112233445566778899aabbccddeeff';
+/** Few iterations keep these cases quick; the shipped default has its own case. */
+const FEW = 1000;
+
+const hexOf = (bytes: ArrayBuffer): string =>
+  [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+async function settingFor(code: string, iterations = FEW, salt = SALT): Promise<string> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(code), 'PBKDF2', false, ['deriveBits']);
+  const salted = Uint8Array.from(salt.match(/../g)!, (pair) => parseInt(pair, 16));
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salted, iterations }, key, 256);
+  return `pbkdf2-sha256:${iterations}:${salt}:${hexOf(bits)}`;
 }
+
+/** The setting with its derived key changed by `change` (hex in, hex out). */
+function withKey(setting: string, change: (key: string) => string): string {
+  const parts = setting.split(':');
+  return [...parts.slice(0, 3), change(parts[3])].join(':');
+}
+const flipped = (digit: string): string => (digit === '0' ? '1' : '0');
+
+// The shipped default costs 600,000 iterations a try: it has one case of its own, and the other
+// cases run with a default of few iterations for the same development code.
+const SHIPPED_DEFAULT = serviceCodeEnvironment.serviceCodeHash;
+beforeAll(async () => {
+  serviceCodeEnvironment.serviceCodeHash = await settingFor(DEV_CODE);
+});
+afterAll(() => {
+  serviceCodeEnvironment.serviceCodeHash = SHIPPED_DEFAULT;
+});
 
 /** Every console call made during the test, to prove that no code and no hash is ever written. */
 let consoleCalls: unknown[][];
@@ -35,9 +61,34 @@ describe('verifyServiceCode', () => {
   it('accepts exactly the code of the setting', async () => {
     const setting = await settingFor('135790');
     expect(await verifyServiceCode(setting, '135790')).toBe(true);
-    const [salt, hash] = setting.split(':');
-    expect(await verifyServiceCode(`${salt}:${hash.toUpperCase()}`, '135790')).toBe(true);
+    expect(await verifyServiceCode(setting.toUpperCase().replace('PBKDF2-SHA256', 'pbkdf2-sha256'), '135790')).toBe(
+      true,
+    );
   });
+
+  // A key that matches the right one only in part is no match: every byte counts.
+  it.each([
+    ['its first byte', (key: string) => flipped(key[0]) + key.slice(1)],
+    ['its last byte', (key: string) => key.slice(0, -1) + flipped(key.slice(-1))],
+    ['its second half', (key: string) => key.slice(0, 32) + [...key.slice(32)].map(flipped).join('')],
+  ])('refuses the right code when the setting differs in %s', async (_what, change) => {
+    expect(await verifyServiceCode(withKey(await settingFor('135790'), change), '135790')).toBe(false);
+  });
+
+  it('derives with the iteration count of the setting, and only that one', async () => {
+    const setting = await settingFor('135790', FEW);
+    expect(await verifyServiceCode(setting, '135790')).toBe(true);
+    for (const other of [FEW - 1, FEW + 1, 2 * FEW]) {
+      expect(await verifyServiceCode(setting.replace(`:${FEW}:`, `:${other}:`), '135790')).toBe(false);
+    }
+  });
+
+  it('ships a default of 600,000 iterations or more that opens with the development code', async () => {
+    const [scheme, iterations] = SHIPPED_DEFAULT.split(':');
+    expect(scheme).toBe('pbkdf2-sha256');
+    expect(Number(iterations)).toBeGreaterThanOrEqual(600_000);
+    expect(await verifyServiceCode(SHIPPED_DEFAULT, DEV_CODE)).toBe(true);
+  }, 60_000);
 
   it.each(['13579', '135791', ' 135790', '135790 ', '', '1357900'])('refuses %j', async (code) => {
     expect(await verifyServiceCode(await settingFor('135790'), code)).toBe(false);
@@ -45,9 +96,13 @@ describe('verifyServiceCode', () => {
 
   it.each([
     ['an empty setting', ''],
-    ['a hash without salt', ':' + 'a'.repeat(64)],
-    ['a short hash', 'abcd:' + 'a'.repeat(63)],
-    ['a setting that is not hex', 'zz:' + 'a'.repeat(64)],
+    ['a key without salt', `pbkdf2-sha256:${FEW}::${'a'.repeat(64)}`],
+    ['a short key', `pbkdf2-sha256:${FEW}:${SALT}:${'a'.repeat(63)}`],
+    ['a salt that is not hex', `pbkdf2-sha256:${FEW}:${'z'.repeat(32)}:${'a'.repeat(64)}`],
+    ['no iteration count', `pbkdf2-sha256::${SALT}:${'a'.repeat(64)}`],
+    ['zero iterations', `pbkdf2-sha256:0:${SALT}:${'a'.repeat(64)}`],
+    ['another scheme', `pbkdf2-sha1:${FEW}:${SALT}:${'a'.repeat(64)}`],
+    ['the old salted SHA-256 form', `${SALT}:${'a'.repeat(64)}`],
     ['the code itself', '135790'],
   ])('refuses every code with %s', async (_what, setting) => {
     expect(await verifyServiceCode(setting, '135790')).toBe(false);
@@ -78,7 +133,7 @@ describe('ServiceCodeService', () => {
     const service = withHost(settings(setting));
     expect(await service.check('246802')).toBe(true);
     expect(await service.check(DEV_CODE)).toBe(false);
-    expectNothingLogged('246802', setting.split(':')[1], setting.split(':')[0]);
+    expectNothingLogged('246802', setting.split(':')[2], setting.split(':')[3]);
   });
 
   it('refuses every code when the host setting is empty', async () => {
@@ -124,10 +179,12 @@ describe('ServicePasswordModalComponent', () => {
       fixture.detectChanges();
       await fixture.whenStable();
     };
+    const saving = vi.spyOn(fixture.componentInstance, 'onSave');
     const press = async (button: HTMLButtonElement) => {
+      saving.mockClear();
       button.click();
-      // the digest resolves on a later turn
-      await new Promise((r) => setTimeout(r, 20));
+      // the key derivation ends on a later turn: wait for the attempt itself
+      await Promise.all(saving.mock.results.map((result) => result.value));
       await fixture.whenStable();
       fixture.detectChanges();
     };

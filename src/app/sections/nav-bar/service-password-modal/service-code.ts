@@ -2,29 +2,46 @@ import { Injectable, inject } from '@angular/core';
 import { HOST_API } from '../../../host/host-api';
 import { serviceCodeEnvironment } from '../../../../environments/service-code';
 
-const SETTING_FORM = /^([0-9a-fA-F]+):([0-9a-fA-F]{64})$/;
+/** "pbkdf2-sha256:<iterations>:<salt hex>:<derived key hex, 32 bytes>". */
+const SETTING_FORM = /^pbkdf2-sha256:([1-9][0-9]{0,8}):((?:[0-9a-fA-F]{2}){8,}):([0-9a-fA-F]{64})$/;
+const DERIVED_BITS = 256;
 
-function hexToBytes(hex: string): Uint8Array {
+function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substring(2 * i, 2 * i + 2), 16);
   return out;
 }
 
 /**
- * Whether `code` opens service mode under `setting` ("salt:hash", hex; hash = SHA-256 of the text salt + code).
- * An empty or malformed setting refuses every code. The digests are compared whole, without an early exit.
- * Neither the code nor the setting is ever written anywhere.
+ * Whether `code` opens service mode under `setting`: PBKDF2-SHA256 of the code
+ * with the setting's salt and iteration count must give its derived key. A six-digit
+ * code has few values, so each try has to cost (600,000 iterations, about a
+ * quarter of a second). An empty or malformed setting refuses every code. The
+ * keys are compared whole, without an early exit. Neither the code nor the
+ * setting is ever written anywhere.
  */
 export async function verifyServiceCode(setting: string, code: string): Promise<boolean> {
   const form = SETTING_FORM.exec(setting);
-  if (!form) return false;
+  if (!form) {
+    if (setting)
+      console.error(
+        'Service mode stays locked: the service code setting is not in the form of `npm run service-code-hash`.',
+      );
+    return false;
+  }
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) {
     console.error('Service mode stays locked: this page has no Web Crypto (it must be served from a secure origin).');
     return false;
   }
-  const expected = hexToBytes(form[2]);
-  const actual = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(form[1] + code)));
+  const expected = hexToBytes(form[3]);
+  const key = await subtle.importKey('raw', new TextEncoder().encode(code), 'PBKDF2', false, ['deriveBits']);
+  const derived = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: hexToBytes(form[2]), iterations: Number(form[1]) },
+    key,
+    DERIVED_BITS,
+  );
+  const actual = new Uint8Array(derived);
   let diff = actual.length ^ expected.length;
   for (let i = 0; i < expected.length; i++) diff |= (actual[i] ?? 0) ^ expected[i];
   return diff === 0;
