@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { cloudEnvironment } from '../src/environments/cloud';
 import { pagePolicy } from './page-policy';
 
 const directive = (policy: string, name: string): string | undefined =>
@@ -17,21 +16,9 @@ describe('the page policy', () => {
   });
 
   it.each([
-    [
-      'the launcher socket and a cloud on this PC',
-      'ws://127.0.0.1:5000',
-      'http://127.0.0.1:9/torvaneDataCloud/',
-      "'self' ws://127.0.0.1:5000 http://127.0.0.1:9",
-    ],
-    ['the build default cloud', undefined, null, `'self' ${new URL(cloudEnvironment.cloudBase).origin}`],
-    [
-      'an empty setting, which the page takes as unset',
-      undefined,
-      '',
-      `'self' ${new URL(cloudEnvironment.cloudBase).origin}`,
-    ],
-    ['a setting that is no web address', undefined, 'ftp://files.example/', "'self'"],
-  ])('lets requests reach our origin, %s', (_what, hostSocket, cloudBase, sources) => {
-    expect(directive(pagePolicy({ hostSocket, cloudBase }), 'connect-src')).toBe(`connect-src ${sources}`);
+    ['the launcher socket', 'ws://127.0.0.1:5000', "'self' ws://127.0.0.1:5000"],
+    ['no socket (the desktop window)', undefined, "'self'"],
+  ])('lets requests reach our origin only, with %s', (_what, hostSocket, sources) => {
+    expect(directive(pagePolicy({ hostSocket }), 'connect-src')).toBe(`connect-src ${sources}`);
   });
 });

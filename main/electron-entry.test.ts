@@ -167,7 +167,7 @@ describe('the Electron entry', () => {
   it('serves the page with the Content-Security-Policy that the launcher sends too', async () => {
     const page = await state.protocolHandler!(new Request('app://vexa/index.html'));
     expect(page.status).toBe(200);
-    expect(page.headers.get('content-security-policy')).toBe(pagePolicy({ cloudBase: process.env['VEXA_CLOUD_BASE'] }));
+    expect(page.headers.get('content-security-policy')).toBe(pagePolicy());
   });
 
   it('brings its window forward, restored, when the program is started again', () => {

@@ -30,7 +30,7 @@ const installer: InstallerContext = {
 };
 
 function servePage(): void {
-  const policy = pagePolicy({ cloudBase: process.env['VEXA_CLOUD_BASE'] });
+  const policy = pagePolicy();
   protocol.handle(PAGE_SCHEME, async (request) => {
     const url = new URL(request.url);
     const file = url.host === PAGE_HOST ? await readPageFile(pageRoot, url.pathname) : null;

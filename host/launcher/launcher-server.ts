@@ -25,8 +25,6 @@ export interface LauncherServerOptions {
   port?: number;
   /** The run's token (16 or more of A-Z a-z 0-9 _ -); a fresh random one when absent. */
   token?: string;
-  /** VEXA_CLOUD_BASE, for the page's Content-Security-Policy. */
-  cloudBase?: string | null;
 }
 
 export interface LauncherServer {
@@ -161,7 +159,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
   const port = (server.address() as AddressInfo).port;
   hostHeader = `${LOOPBACK}:${port}`;
   origin = `http://${hostHeader}`;
-  policy = pagePolicy({ hostSocket: `ws://${hostHeader}`, cloudBase: options.cloudBase });
+  policy = pagePolicy({ hostSocket: `ws://${hostHeader}` });
 
   return {
     port,

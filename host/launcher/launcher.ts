@@ -56,7 +56,6 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     host: socketHostFor(native),
     root: PAGE_ROOT,
     port,
-    cloudBase: env['VEXA_CLOUD_BASE'],
   });
   let profile: string | null = null;
   let browserWindow: ChildProcess | null = null;
