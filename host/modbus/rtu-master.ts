@@ -28,8 +28,9 @@ export interface ModbusRtuMasterOptions {
   openPort?: RtuPortOpener;
   /**
    * After a failed request, the next one waits until the line has been quiet
-   * this long, so that a late answer to the old request is dropped and not
-   * taken for the new one.
+   * this long since the last byte seen on it, so that a late answer to the old
+   * request is dropped and not taken for the new one. Where nothing came, the
+   * next request goes at once.
    */
   lateAnswerGuardMs?: number;
 }
@@ -137,7 +138,6 @@ class RtuLink {
   private closedError: ModbusError | null = null;
   private closing: Promise<void> | null = null;
   private lastByteAt = 0;
-  private lastFailureAt = 0;
   private settleNeeded = false;
   private wakeSettle: (() => void) | null = null;
 
@@ -256,10 +256,7 @@ class RtuLink {
     const pending = this.pending;
     if (!pending) return;
     this.finish();
-    if (settle) {
-      this.settleNeeded = true;
-      this.lastFailureAt = performance.now();
-    }
+    if (settle) this.settleNeeded = true;
     pending.reject(err);
   }
 
@@ -272,12 +269,11 @@ class RtuLink {
     if (this.closedError) throw this.closedError;
   }
 
-  /** Waits until no byte has come for the guard time since the failure; bytes meanwhile are dropped. */
+  /** Waits until no byte has come for the guard time; bytes meanwhile are dropped. */
   private async waitForQuietLine(): Promise<void> {
     for (;;) {
       if (this.closedError) return;
-      const quietSince = Math.max(this.lastByteAt, this.lastFailureAt);
-      const left = quietSince + this.guardMs - performance.now();
+      const left = this.lastByteAt + this.guardMs - performance.now();
       if (left <= 0) return;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, left);
