@@ -161,7 +161,7 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
       await master.readHoldingRegisters(PARAMETERS, 51),
     );
 
-    bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 100 }, times: 1 });
+    bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 80 }, times: 1 });
     const slow = await failure(master.readHoldingRegisters(PARAMETERS, 51));
     expect(slow.err.failure).toBe('timeout');
     expect(slow.err.message).toMatch(/^Incomplete answer from slave 3 within 150 ms \(\d+ bytes received\)$/);
@@ -204,6 +204,26 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
     expect(err.failure).toBe('openFailed');
     expect(err.message).toMatch(/no such file or directory.*\/dev\/vexa-no-such-port/i);
     expect((await failure(other.readHoldingRegisters(0, 1))).err.message).toBe('The serial port is not open');
+  });
+});
+
+describe('ModbusRtuMaster on a line paced at 9600 baud', () => {
+  it('leaves 3.5 characters of silence after each answer, so the unit takes every request of a burst', async () => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    const line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
+    const master = new ModbusRtuMaster();
+    try {
+      await master.open(line.portPath, 9600);
+      master.setSlave(3);
+      master.setResponseTimeout(400);
+      const burst = Array.from({ length: 8 }, () => master.readHoldingRegisters(0x0800, 2));
+      expect(await Promise.all(burst)).toEqual(Array.from({ length: 8 }, () => [0x1234, 0x5678]));
+      expect(line.slave.stats.answers).toBe(8);
+    } finally {
+      await master.close();
+      await line.stop();
+    }
   });
 });
 

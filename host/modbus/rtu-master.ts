@@ -122,6 +122,13 @@ function frameGapMs(baudRate: number): number {
   return baudRate > 19200 ? 1.75 : (3.5 * 10_000) / baudRate;
 }
 
+/** Node truncates a timer's delay to whole ms and may fire early by a fraction of one: waits on until `at`. */
+async function sleepUntil(at: number): Promise<void> {
+  for (let left = at - performance.now(); left > 0; left = at - performance.now()) {
+    await new Promise((resolve) => setTimeout(resolve, Math.ceil(left)));
+  }
+}
+
 interface Pending {
   request: RtuRequest;
   timeoutMs: number;
@@ -183,8 +190,7 @@ class RtuLink {
     }
     this.throwIfClosed();
     // RTU frames are told apart by 3.5 characters of silence, also after the last answer.
-    const gapLeft = this.lastByteAt + frameGapMs(this.baudRate) - performance.now();
-    if (gapLeft > 0) await new Promise((resolve) => setTimeout(resolve, gapLeft));
+    await sleepUntil(this.lastByteAt + frameGapMs(this.baudRate));
     this.throwIfClosed();
     await new Promise<void>((resolve) => this.port.flush(() => resolve()));
     this.throwIfClosed();

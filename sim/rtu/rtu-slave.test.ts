@@ -120,6 +120,50 @@ describe('RtuSlave on a pty', () => {
   }, 5000);
 });
 
+describe('RtuSlave frames by the silence on the line, as a unit does', () => {
+  let line: SimulatedLine;
+  let raw: RawMaster;
+
+  beforeEach(async () => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
+    raw = await RawMaster.open(line.portPath);
+  });
+
+  afterEach(async () => {
+    await raw.close();
+    await line.stop();
+  });
+
+  const read = request('030308000002');
+  const good = answer('03030412345678');
+
+  it('takes two requests without silence between them for one garbled frame', async () => {
+    expect(await raw.ask(Buffer.concat([read, read]), 120)).toBe('');
+    expect(await raw.ask(read, 120)).toBe(good);
+  });
+
+  it.each([
+    ['at once', 0, ''],
+    ['after 3.5 characters and more', 6, good],
+  ])('after an answer, takes a request sent %s', async (_when, gapMs, expected) => {
+    raw.received = Buffer.alloc(0);
+    const answered = new Promise<void>((resolve) => {
+      const onData = () => {
+        if (raw.received.length < read.length + 1) return;
+        raw.port.off('data', onData);
+        resolve();
+      };
+      raw.port.on('data', onData);
+    });
+    raw.port.write(read);
+    await answered;
+    if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    expect(await raw.ask(read, 120)).toBe(expected);
+  });
+});
+
 describe('RtuSlave pacing', () => {
   it('takes the line time of request and answer at the baud rate', async () => {
     const bus = new SimulatedBus();
