@@ -145,22 +145,16 @@ describe('RtuSlave frames by the silence on the line, as a unit does', () => {
   });
 
   it.each([
-    ['at once', 0, ''],
-    ['after 3.5 characters and more', 6, good],
-  ])('after an answer, takes a request sent %s', async (_when, gapMs, expected) => {
-    raw.received = Buffer.alloc(0);
-    const answered = new Promise<void>((resolve) => {
-      const onData = () => {
-        if (raw.received.length < read.length + 1) return;
-        raw.port.off('data', onData);
-        resolve();
-      };
-      raw.port.on('data', onData);
-    });
+    ['while the answer is on the line', false, 1],
+    ['3.5 characters and more after it', true, 2],
+  ])('after a request, takes the next one sent %s', async (_when, waitForSilence, answers) => {
+    const heard = new Promise<void>((resolve) => raw.port.once('data', () => resolve()));
     raw.port.write(read);
-    await answered;
-    if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-    expect(await raw.ask(read, 120)).toBe(expected);
+    await heard;
+    // The answer takes about 9 ms at 9600 baud; its first byte is in.
+    if (waitForSilence) await new Promise((resolve) => setTimeout(resolve, 20));
+    await raw.ask(read, 120);
+    expect(line.slave.stats.answers).toBe(answers);
   });
 });
 
