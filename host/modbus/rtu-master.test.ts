@@ -163,7 +163,7 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
 
     bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 80 }, times: 1 });
     const slow = await failure(master.readHoldingRegisters(PARAMETERS, 51));
-    expect(slow.err.failure).toBe('timeout');
+    expect(slow.err.failure).toBe('incomplete');
     expect(slow.err.message).toMatch(/^Incomplete answer from slave 3 within 150 ms \(\d+ bytes received\)$/);
     expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
   });

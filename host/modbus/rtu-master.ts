@@ -235,11 +235,14 @@ class RtuLink {
     if (this.pending !== pending) return;
     const { slave } = pending.request;
     const got = pending.received.length;
-    const message =
+    this.fail(
       got === 0
-        ? `No answer from slave ${slave} within ${pending.timeoutMs} ms`
-        : `Incomplete answer from slave ${slave} within ${pending.timeoutMs} ms (${got} bytes received)`;
-    this.fail(new ModbusError('timeout', message));
+        ? new ModbusError('timeout', `No answer from slave ${slave} within ${pending.timeoutMs} ms`)
+        : new ModbusError(
+            'incomplete',
+            `Incomplete answer from slave ${slave} within ${pending.timeoutMs} ms (${got} bytes received)`,
+          ),
+    );
   }
 
   private onPortClosed(err: Error | null): void {

@@ -1,6 +1,7 @@
 import {
   FileResult,
   HostApi,
+  HostCallError,
   HostSettings,
   OpenFileResult,
   OpenFileRequest,
@@ -31,6 +32,8 @@ export class InMemoryHostApi implements HostApi {
   nextOpen: OpenFileResult | Error = { status: 'cancelled' };
   nextSave: FileResult | Error = { status: 'saved' };
   inFlight = 0;
+  /** Register counts of the next read answers, in place of the count asked (a unit that answers wrong). */
+  answerCounts: number[] = [];
 
   constructor(public readonly bus: SimulatedBus) {}
 
@@ -62,7 +65,9 @@ export class InMemoryHostApi implements HostApi {
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.request((slave) => this.bus.readHolding(slave, start, count)).then((a) => {
       if (a.kind !== 'registers') throw new Error('unexpected answer');
-      return a.values;
+      const answered = this.answerCounts.shift();
+      if (answered === undefined) return a.values;
+      return Array.from({ length: answered }, (_, i) => a.values[i % a.values.length]);
     });
   }
 
@@ -105,7 +110,7 @@ export class InMemoryHostApi implements HostApi {
   private request(
     send: (slave: number) => ReturnType<SimulatedBus['readHolding']>,
   ): Promise<ReturnType<SimulatedBus['readHolding']>> {
-    if (!this.open || this.unplugged) return Promise.reject(new Error('Port is not open'));
+    if (!this.open || this.unplugged) return Promise.reject(new HostCallError('Port is not open', 'closed'));
     const slave = this.slave;
     const timeoutMs = this.timeoutMs;
     this.inFlight++;
@@ -120,17 +125,18 @@ export class InMemoryHostApi implements HostApi {
             : this.answerDelayMs;
       if (fault?.kind === 'unplug') {
         this.unplugged = true;
-        setTimeout(() => reject(new Error('Port is not open')), 0);
+        setTimeout(() => reject(new HostCallError('Port is not open', 'closed')), 0);
         return;
       }
       if (delay > timeoutMs) {
-        setTimeout(() => reject(new Error(`Timed out after ${timeoutMs} ms`)), timeoutMs);
+        setTimeout(() => reject(new HostCallError(`Timed out after ${timeoutMs} ms`, 'timeout')), timeoutMs);
         return;
       }
       setTimeout(() => {
-        if (fault?.kind === 'badCrc') return reject(new Error(`Timed out after ${timeoutMs} ms`));
-        if (fault?.kind === 'exception') return reject(new Error(`Slave ${slave} answered exception ${fault.code}`));
-        if (answer.kind === 'exception') return reject(new Error(`Slave ${slave} answered exception ${answer.code}`));
+        if (fault?.kind === 'badCrc')
+          return reject(new HostCallError(`Answer from slave ${slave} failed its CRC check`, 'crc'));
+        const code = fault?.kind === 'exception' ? fault.code : answer.kind === 'exception' ? answer.code : null;
+        if (code !== null) return reject(new HostCallError(`Slave ${slave} answered exception ${code}`, 'exception'));
         resolve(answer);
       }, delay);
     }).finally(() => this.inFlight--);

@@ -1,12 +1,13 @@
 import type { NgZone } from '@angular/core';
-import type {
-  FileResult,
-  HostApi,
-  HostSettings,
-  OpenFileRequest,
-  OpenFileResult,
-  SaveTextRequest,
-  SaveXlsxRequest,
+import {
+  HostCallError,
+  type FileResult,
+  type HostApi,
+  type HostSettings,
+  type OpenFileRequest,
+  type OpenFileResult,
+  type SaveTextRequest,
+  type SaveXlsxRequest,
 } from './host-api';
 import type { ExposedHostApi, HostReply } from './host-wire';
 
@@ -61,7 +62,7 @@ export class ElectronHostApi implements HostApi {
         (r) =>
           this.zone.run(() => {
             if (r.ok) resolve(r.value as T);
-            else reject(new Error(r.message));
+            else reject(new HostCallError(r.message, r.failure));
           }),
         (err: unknown) =>
           this.zone.run(() => reject(new Error(err instanceof Error ? err.message : 'The host call failed.'))),

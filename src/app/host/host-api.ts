@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { BusFailure } from './host-wire';
 
 /**
  * The one interface between the page and the native side (serial ports, the
@@ -80,3 +81,19 @@ export type FileResult = { status: 'saved' } | { status: 'cancelled' };
 export type OpenFileResult = { status: 'opened'; content: string } | { status: 'cancelled' };
 
 export const HOST_API = new InjectionToken<HostApi>('HostApi');
+
+/** A failed host call; for a bus request it says what kind of failure it was. */
+export class HostCallError extends Error {
+  constructor(
+    message: string,
+    readonly failure?: BusFailure,
+  ) {
+    super(message);
+    this.name = 'HostCallError';
+  }
+}
+
+/** The kind of bus failure a host call failed with; undefined when the host did not say. */
+export function busFailureOf(err: unknown): BusFailure | undefined {
+  return err instanceof HostCallError ? err.failure : undefined;
+}

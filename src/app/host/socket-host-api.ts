@@ -1,4 +1,5 @@
 import type { NgZone } from '@angular/core';
+import { HostCallError } from './host-api';
 import type {
   FileResult,
   HostApi,
@@ -182,7 +183,7 @@ export class SocketHostApi implements HostApi {
     this.pending.delete(id);
     this.zone.run(() => {
       if (reply.ok) call.resolve(reply.value);
-      else call.reject(new Error(reply.message));
+      else call.reject(new HostCallError(reply.message, reply.failure));
     });
   }
 

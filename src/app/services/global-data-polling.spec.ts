@@ -352,6 +352,20 @@ describe('GlobalDataService serial polling', () => {
       expect(f.trace.filter((l) => l.what === 'requestRefreshBlockComplete').length).toBe(1);
     });
 
+    it('lists an answer with the wrong register count as a failed read, keeps the old text and reads the block again', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      connect(f, 3, false, 5);
+      await until(f, 'vexaDataUpdate'); // the first run is over; the cycle reads block 1 next
+      const state = f.gds.D[1];
+      f.host.answerCounts.push(33);
+      await vi.advanceTimersByTimeAsync(3 * 55);
+      expect(f.gds.errors.map((e) => [e.dataAdd, e.message])).toEqual([
+        ['0100', 'Answer holds 33 registers, 34 expected'],
+      ]);
+      expect(f.gds.D[1]).toBe(state);
+      expect(reads(f.bus).slice(14, 17)).toEqual(['0100/34', '0100/34', '0200/51']);
+    });
+
     it('counts a failed decode as a failed read of the block whose answer it handled', async () => {
       const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
       const decode = vi.spyOn(Vexa.prototype, 'decodeStateBlock').mockImplementationOnce(() => {

@@ -184,6 +184,51 @@ describe('GlobalDataService', () => {
       expect(f.announced.length).toBeGreaterThan(1);
     });
 
+    it.each([
+      ['a bad CRC', (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 }), 2, true],
+      ['the wrong register count', (f: GlobalDataFixture) => f.host.answerCounts.push(12), 2, true],
+      [
+        'a second garble',
+        (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 2 }),
+        2,
+        false,
+      ],
+      ['silence', (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'silence' }, times: 1 }), 1, false],
+      [
+        'an exception',
+        (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'exception', code: 6 }, times: 1 }),
+        1,
+        false,
+      ],
+    ])(
+      'asks a probe answered with %s once more only when the answer was garbled',
+      async (_what, fault, probes, listed) => {
+        const f = scanFixture();
+        f.gds.discovery();
+        await untilAnnounced(f, 2);
+        fault(f);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(f.bus.requestLog.filter((r) => r.slave === 3).length).toBe(probes);
+        expect(scanned(f).map((d) => (d as unknown[])[0])).toEqual(listed ? [3, 7, 15] : [7, 15]);
+        expect(f.announced).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+        expect(f.bus.requestLog.length).toBe(59 + probes);
+        expect(f.gds.discoveryRunning).toBe(false);
+      },
+    );
+
+    it('ends at once on a port error during the scan, keeping the port message for the error box', async () => {
+      const f = scanFixture();
+      f.gds.discovery();
+      await untilAnnounced(f, 10);
+      f.bus.inject({ fault: { kind: 'unplug' }, times: 1 }); // at the probe of 11
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(f.announced.at(-1)).toBe(11);
+      expect(f.bus.requestLog.length).toBe(11);
+      expect(f.gds.discoveryRunning).toBe(false);
+      expect(f.gds.discoveryError).toBe('Port is not open');
+      expect(scanned(f).map((d) => (d as unknown[])[0])).toEqual([3, 7]);
+    });
+
     it('scans again on the open port with restartDiscovery, replacing the list', async () => {
       const f = scanFixture();
       let opens = 0;

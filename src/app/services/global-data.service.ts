@@ -1,7 +1,7 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
-import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
+import { FileResult, HOST_API, SaveXlsxRequest, busFailureOf } from '../host/host-api';
 import { ChartData } from '../shared/data/chart-data';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
@@ -47,6 +47,9 @@ export const CLOUD_DATA_TURN_MS = 5000;
 export const CLOUD_POST_TURN_MS = 500;
 /** Registers one write can carry. */
 const MAX_WRITE_REGISTERS = 123;
+
+/** How one probe ended. */
+type ProbeOutcome = 'found' | 'empty' | 'garbled' | 'portLost';
 
 /** The cloud loop of one connection. */
 interface CloudRun {
@@ -158,7 +161,7 @@ export class GlobalDataService {
   serviceEnabledChangeEvent = new Subject<boolean>();
   realtimeChartData: ChartData[] = [];
   realtimeChartLastUpdate = 0;
-  /** Why the last `discovery` could not open the port; null when it opened or is opening. */
+  /** Why the last scan could not open its port or go on with it; null while it opened and runs. */
   discoveryError: string | null = null;
 
   private readonly host = inject(HOST_API);
@@ -274,32 +277,40 @@ export class GlobalDataService {
     this.realDiscovery(1, gen);
   }
 
-  /** One probe step: announce the address, read its identification, go on 50 ms later. */
-  private realDiscovery(add: number, gen: number): void {
+  /**
+   * One probe step: announce the address, read its identification, go on 50 ms
+   * later. A garbled answer is asked once more (`retried`), silence is not; a
+   * port error ends the scan at once.
+   */
+  private realDiscovery(add: number, gen: number, retried = false): void {
     if (gen !== this.generation) return;
     if (this.forceCloseDiscoveryAndStartPolling) {
       this.discoveryRunning = false;
       this.startPolling();
       return;
     }
-    this.discoveryAddEvent.next(add);
+    if (!retried) this.discoveryAddEvent.next(add);
     call(() => this.host.modbusSetSlave(add))
       .then(() => this.host.readHoldingRegisters(0x0000, 13))
       .then(
-        (values) =>
+        (values): ProbeOutcome =>
           this.inZone(() => {
-            if (gen !== this.generation || values.length !== 13) return;
+            if (gen !== this.generation) return 'empty';
+            if (values.length !== 13) return 'garbled';
             const text = registersToText(values);
             this.discoveryDevice.push(new ModBusDevice(add, ModBusUtil.getRaw(text, 11), ModBusUtil.getInt(text, 13)));
+            return 'found';
           }),
-        () => undefined, // an empty address only skips it
+        (e): ProbeOutcome => this.inZone(() => this.probeFailure(gen, e)),
       )
-      .then(() =>
+      .then((outcome) =>
         this.inZone(() => {
-          if (gen !== this.generation) return;
+          if (gen !== this.generation || outcome === 'portLost') return;
           if (this.forceCloseDiscoveryAndStartPolling) {
             this.discoveryRunning = false;
             this.startPolling();
+          } else if (outcome === 'garbled' && !retried) {
+            this.schedule(SCAN_PAUSE_MS, () => this.realDiscovery(add, gen, true));
           } else if (add < LAST_SCAN_ADDRESS) {
             this.schedule(SCAN_PAUSE_MS, () => this.realDiscovery(add + 1, gen));
           } else {
@@ -307,6 +318,19 @@ export class GlobalDataService {
           }
         }),
       );
+  }
+
+  /** A failed probe: an empty address only skips it, a garbled answer is asked again, a lost port ends the scan. */
+  private probeFailure(gen: number, e: unknown): ProbeOutcome {
+    const failure = busFailureOf(e);
+    if (failure === 'crc' || failure === 'wrongAnswer' || failure === 'incomplete') return 'garbled';
+    if (failure !== 'closed' && failure !== 'notOpen' && failure !== 'writeFailed') return 'empty';
+    if (gen === this.generation) {
+      this.discoveryRunning = false;
+      this.discoveryError = messageOf(e);
+      console.error(`Bus scan ended: port ${this.serialPortInUse} failed:`, this.discoveryError);
+    }
+    return 'portLost';
   }
 
   // ---- polling ----
