@@ -155,6 +155,13 @@ describe('the host socket', () => {
     // Files are the page's own business on this transport.
     expect(await call(ws, 5, 'saveTextFile', [{}])).toMatchObject({ ok: false, message: /Unknown host call/ });
     expect(await call(ws, 6, 'readHoldingRegisters', [0])).toMatchObject({ ok: false, message: /2 argument/ });
+    // A bus failure says its kind, so the page can tell a lost port from a silent slave.
+    expect(await call(ws, 7, 'readHoldingRegisters', [0, 1])).toEqual({
+      id: 7,
+      ok: false,
+      message: 'The serial port is not open',
+      failure: 'notOpen',
+    });
     ws.close();
   });
 
