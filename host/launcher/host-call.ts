@@ -1,4 +1,4 @@
-import { BUS_FAILURES, type BusFailure, type HostReply } from '../../src/app/host/host-wire';
+import { busFailureOf, type HostReply } from '../../src/app/host/host-wire';
 
 /**
  * Runs one call that came over a transport. Only names in the arity table
@@ -31,10 +31,8 @@ export async function callHost(
 
 /** The reply of a failed call: the message, and for the bus what kind of failure it was. */
 export function failureReply(err: unknown): HostReply {
-  const failure: unknown = err instanceof Error ? Reflect.get(err, 'failure') : undefined;
-  return BUS_FAILURES.includes(failure as BusFailure)
-    ? { ok: false, message: messageOf(err), failure: failure as BusFailure }
-    : { ok: false, message: messageOf(err) };
+  const failure = busFailureOf(err);
+  return failure ? { ok: false, message: messageOf(err), failure } : { ok: false, message: messageOf(err) };
 }
 
 export function messageOf(err: unknown): string {

@@ -92,8 +92,3 @@ export class HostCallError extends Error {
     this.name = 'HostCallError';
   }
 }
-
-/** The kind of bus failure a host call failed with; undefined when the host did not say. */
-export function busFailureOf(err: unknown): BusFailure | undefined {
-  return err instanceof HostCallError ? err.failure : undefined;
-}

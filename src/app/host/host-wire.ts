@@ -43,6 +43,12 @@ export const BUS_FAILURES: readonly BusFailure[] = [
   'writeFailed',
 ];
 
+/** The kind of bus failure an error carries (a host call's, or the master's own); undefined when it says none. */
+export function busFailureOf(err: unknown): BusFailure | undefined {
+  const failure: unknown = err instanceof Error ? Reflect.get(err, 'failure') : undefined;
+  return BUS_FAILURES.find((known) => known === failure);
+}
+
 /** A call's outcome as it crosses a transport; the message is the host's own, `failure` says what kind for the bus. */
 export type HostReply = { ok: true; value: unknown } | { ok: false; message: string; failure?: BusFailure };
 

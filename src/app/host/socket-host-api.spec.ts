@@ -1,5 +1,6 @@
 import type { NgZone } from '@angular/core';
-import { busFailureOf, type SaveXlsxRequest } from './host-api';
+import type { SaveXlsxRequest } from './host-api';
+import { busFailureOf } from './host-wire';
 import type { FilePickers, PickedSaveFile } from './file-pickers';
 import { SocketHostApi, type HostSocket } from './socket-host-api';
 

@@ -1,7 +1,8 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
-import { FileResult, HOST_API, SaveXlsxRequest, busFailureOf } from '../host/host-api';
+import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
+import { busFailureOf } from '../host/host-wire';
 import { ChartData } from '../shared/data/chart-data';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
