@@ -137,6 +137,24 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
     expect(median(gaps)).toBeLessThanOrEqual(450 + 20);
   });
 
+  it('holds a request made ahead of its turn until the turn after the last answer has passed on the line', async () => {
+    master.setTurn(50);
+    await master.readHoldingRegisters(0x0800, 2);
+    // As the page does it: the next request leaves a few ms before the turn is over.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await master.readHoldingRegisters(0x0800, 2);
+    master.setSlave(9);
+    await failure(master.readHoldingRegisters(0, 1));
+    master.setSlave(3);
+    await master.readHoldingRegisters(0x0800, 2);
+    const log = line.bus.requestLog.slice(-4).map((r) => r.at);
+    // Answered, then the turn; silent (time-out of 150 ms), then the turn. The log counts whole ms.
+    expect(log[1] - log[0]).toBeGreaterThanOrEqual(49);
+    expect(log[1] - log[0]).toBeLessThan(75);
+    expect(log[3] - log[2]).toBeGreaterThanOrEqual(199);
+    expect(log[3] - log[2]).toBeLessThan(240);
+  });
+
   it('fails on a bad CRC and an exception, and the next request still gets its own answer', async () => {
     bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 });
     const crc = await failure(master.readHoldingRegisters(STATE, 34));

@@ -47,6 +47,7 @@ export class ModbusRtuMaster {
   private link: RtuLink | null = null;
   private slave = 1;
   private timeoutMs = 400;
+  private turnMs = 0;
   private lifecycle: Promise<unknown> = Promise.resolve();
   private readonly openPort: RtuPortOpener;
   private readonly guardMs: number;
@@ -88,6 +89,17 @@ export class ModbusRtuMaster {
     this.timeoutMs = ms;
   }
 
+  /**
+   * The least time from the end of one request (its answer's last byte, or its
+   * failure) to the next request on the line. A caller that keeps such a turn
+   * hands its next request over a little early, and it still goes on time.
+   * The request right after this call is not held: a new run starts at once.
+   */
+  setTurn(ms: number): void {
+    this.turnMs = ms;
+    this.link?.startTurns();
+  }
+
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.send(readHoldingRequest(this.slave, start, count));
   }
@@ -107,7 +119,7 @@ export class ModbusRtuMaster {
     if (!this.link) {
       return Promise.reject(new ModbusError('notOpen', 'The serial port is not open'));
     }
-    return this.link.enqueue(request, this.timeoutMs);
+    return this.link.enqueue(request, this.timeoutMs, this.turnMs);
   }
 
   private inLifecycle<T>(step: () => Promise<T>): Promise<T> {
@@ -145,6 +157,8 @@ class RtuLink {
   private closedError: ModbusError | null = null;
   private closing: Promise<void> | null = null;
   private lastByteAt = 0;
+  /** When the last request ended: its answer complete, or its failure. */
+  private endedAt = -Infinity;
   private settleNeeded = false;
   private wakeSettle: (() => void) | null = null;
 
@@ -164,8 +178,12 @@ class RtuLink {
     return this.closedError === null;
   }
 
-  enqueue(request: RtuRequest, timeoutMs: number): Promise<number[]> {
-    const run = this.queue.then(() => this.transact(request, timeoutMs));
+  startTurns(): void {
+    this.endedAt = -Infinity;
+  }
+
+  enqueue(request: RtuRequest, timeoutMs: number, turnMs: number): Promise<number[]> {
+    const run = this.queue.then(() => this.transact(request, timeoutMs, turnMs));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -183,16 +201,18 @@ class RtuLink {
     return this.closing;
   }
 
-  private async transact(request: RtuRequest, timeoutMs: number): Promise<number[]> {
+  private async transact(request: RtuRequest, timeoutMs: number, turnMs: number): Promise<number[]> {
     if (this.settleNeeded) {
       await this.waitForQuietLine();
       this.settleNeeded = false;
     }
     this.throwIfClosed();
+    // The receive buffer is cleared while the turn runs, and again only if a byte came since.
+    let flushedAt = await this.flush();
+    await sleepUntil(this.endedAt + turnMs);
     // RTU frames are told apart by 3.5 characters of silence, also after the last answer.
     await sleepUntil(this.lastByteAt + frameGapMs(this.baudRate));
-    this.throwIfClosed();
-    await new Promise<void>((resolve) => this.port.flush(() => resolve()));
+    if (this.lastByteAt >= flushedAt) flushedAt = await this.flush();
     this.throwIfClosed();
     return new Promise<number[]>((resolve, reject) => {
       const pending: Pending = { request, timeoutMs, received: Buffer.alloc(0), timer: null, resolve, reject };
@@ -205,6 +225,14 @@ class RtuLink {
         this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
       });
     });
+  }
+
+  /** Clears what the port holds unread; gives the time it was asked. */
+  private async flush(): Promise<number> {
+    const at = performance.now();
+    await new Promise<void>((resolve) => this.port.flush(() => resolve()));
+    this.throwIfClosed();
+    return at;
   }
 
   private onData(chunk: Buffer): void {
@@ -272,6 +300,7 @@ class RtuLink {
   private finish(): void {
     if (this.pending?.timer) clearTimeout(this.pending.timer);
     this.pending = null;
+    this.endedAt = performance.now();
   }
 
   private throwIfClosed(): void {

@@ -28,6 +28,20 @@ export interface RtuSlaveOptions {
   onWrite?: (record: WriteRecord) => void;
   /** Notes on what the bus did with odd requests and faults. */
   onNote?: (line: string) => void;
+  /** Each request taken, with its line times, for benches that time the loop from the line. */
+  onExchange?: (exchange: LineExchange) => void;
+}
+
+/** One request on the line as the unit saw it; times are performance.now() of this process. */
+export interface LineExchange {
+  slave: number;
+  fn: number;
+  start: number;
+  count: number;
+  /** The request's first byte came in. */
+  requestAt: number;
+  /** The answer's last byte went out; null when no answer was sent. */
+  answerEndAt: number | null;
 }
 
 export interface RtuSlaveStats {
@@ -143,6 +157,24 @@ export class RtuSlave {
     this.stats.lastRequestAt = receivedAt;
     const slave = frame[0];
     const fn = frame[1];
+    const exchange: LineExchange = {
+      slave,
+      fn,
+      start: frame.readUInt16BE(2),
+      count: frame.readUInt16BE(4),
+      requestAt: receivedAt,
+      answerEndAt: null,
+    };
+    try {
+      await this.answer(frame, receivedAt, exchange);
+    } finally {
+      this.options.onExchange?.(exchange);
+    }
+  }
+
+  private async answer(frame: Buffer, receivedAt: number, exchange: LineExchange): Promise<void> {
+    const slave = frame[0];
+    const fn = frame[1];
     const fault = this.bus.takeFault(slave);
     if (fault?.kind === 'silence') return this.note(`slave ${slave}: silent (fault)`);
     if (fault?.kind === 'unplug') {
@@ -160,6 +192,7 @@ export class RtuSlave {
     await this.send(bytes, fault);
     this.stats.answers++;
     this.stats.lastAnswerAt = performance.now();
+    exchange.answerEndAt = this.lineQuietSince;
   }
 
   private run(frame: Buffer): BusAnswer {

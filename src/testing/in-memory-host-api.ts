@@ -32,6 +32,9 @@ export class InMemoryHostApi implements HostApi {
   nextOpen: OpenFileResult | Error = { status: 'cancelled' };
   nextSave: FileResult | Error = { status: 'saved' };
   inFlight = 0;
+  /** Least time from the end of one request to the next, as the real master keeps it; 0 until set. */
+  turnMs = 0;
+  private endedAt = -Infinity;
   /** Register counts of the next read answers, in place of the count asked (a unit that answers wrong). */
   answerCounts: number[] = [];
 
@@ -62,8 +65,17 @@ export class InMemoryHostApi implements HostApi {
     this.timeoutMs = ms;
   }
 
+  async modbusSetTurn(ms: number): Promise<void> {
+    this.turnMs = ms;
+    this.endedAt = -Infinity;
+  }
+
+  /** Called as each request reaches the bus. */
+  protected noteRequest(_what: string): void {}
+
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
-    return this.request((slave) => this.bus.readHolding(slave, start, count)).then((a) => {
+    const what = `read ${start.toString(16).padStart(4, '0')}/${count}`;
+    return this.request(what, (slave) => this.bus.readHolding(slave, start, count)).then((a) => {
       if (a.kind !== 'registers') throw new Error('unexpected answer');
       const answered = this.answerCounts.shift();
       if (answered === undefined) return a.values;
@@ -72,7 +84,8 @@ export class InMemoryHostApi implements HostApi {
   }
 
   writeMultipleRegisters(start: number, values: number[]): Promise<void> {
-    return this.request((slave) => this.bus.writeMultiple(slave, start, values)).then(() => undefined);
+    const what = `write ${start.toString(16).padStart(4, '0')}/${values.length}`;
+    return this.request(what, (slave) => this.bus.writeMultiple(slave, start, values)).then(() => undefined);
   }
 
   modbusClose(): Promise<void> {
@@ -108,12 +121,31 @@ export class InMemoryHostApi implements HostApi {
   }
 
   private request(
+    what: string,
     send: (slave: number) => ReturnType<SimulatedBus['readHolding']>,
   ): Promise<ReturnType<SimulatedBus['readHolding']>> {
     if (!this.open || this.unplugged) return Promise.reject(new HostCallError('Port is not open', 'closed'));
     const slave = this.slave;
     const timeoutMs = this.timeoutMs;
     this.inFlight++;
+    const hold = this.endedAt + this.turnMs - Date.now();
+    const held = hold > 0 ? new Promise<void>((resolve) => setTimeout(resolve, hold)) : null;
+    const ask = () => {
+      this.noteRequest(what);
+      return this.ask(send, slave, timeoutMs);
+    };
+    const asked = held ? held.then(ask) : ask();
+    return asked.finally(() => {
+      this.inFlight--;
+      this.endedAt = Date.now();
+    });
+  }
+
+  private ask(
+    send: (slave: number) => ReturnType<SimulatedBus['readHolding']>,
+    slave: number,
+    timeoutMs: number,
+  ): Promise<ReturnType<SimulatedBus['readHolding']>> {
     return new Promise<ReturnType<SimulatedBus['readHolding']>>((resolve, reject) => {
       const fault = this.bus.takeFault(slave);
       const answer = send(slave);
@@ -139,6 +171,6 @@ export class InMemoryHostApi implements HostApi {
         if (code !== null) return reject(new HostCallError(`Slave ${slave} answered exception ${code}`, 'exception'));
         resolve(answer);
       }, delay);
-    }).finally(() => this.inFlight--);
+    });
   }
 }

@@ -34,6 +34,9 @@ export class ElectronHostApi implements HostApi {
   modbusSetTimeout(ms: number): Promise<void> {
     return this.unwrap(this.exposed.modbusSetTimeout(ms));
   }
+  modbusSetTurn(ms: number): Promise<void> {
+    return this.unwrap(this.exposed.modbusSetTurn(ms));
+  }
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.unwrap(this.exposed.readHoldingRegisters(start, count));
   }

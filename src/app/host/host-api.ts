@@ -18,6 +18,11 @@ export interface HostApi {
   modbusSetSlave(slave: number): Promise<void>;
   /** Response time-out in ms for every following request. */
   modbusSetTimeout(ms: number): Promise<void>;
+  /**
+   * Least time in ms from the end of one request to the next on the line
+   * (0 to 1000); the page then hands its next request over a little early.
+   */
+  modbusSetTurn(ms: number): Promise<void>;
   /** Function 3: count (1 to 125) registers from start; resolves with their values. */
   readHoldingRegisters(start: number, count: number): Promise<number[]>;
   /** Function 16: values (1 to 123 registers) from start; resolves once the echo matched. */

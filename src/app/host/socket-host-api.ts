@@ -59,6 +59,9 @@ export class SocketHostApi implements HostApi {
   modbusSetTimeout(ms: number): Promise<void> {
     return this.call('modbusSetTimeout', [ms]);
   }
+  modbusSetTurn(ms: number): Promise<void> {
+    return this.call('modbusSetTurn', [ms]);
+  }
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.call('readHoldingRegisters', [start, count]);
   }

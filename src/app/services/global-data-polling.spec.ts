@@ -248,6 +248,19 @@ describe('GlobalDataService serial polling', () => {
     });
   });
 
+  it('hands each turn to the host a little early, and the host keeps it to the line: 50 ms after each completion', async () => {
+    const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+    const handed: number[] = [];
+    const read = f.host.readHoldingRegisters.bind(f.host);
+    f.host.readHoldingRegisters = (start, count) => (handed.push(Date.now()), read(start, count));
+    connect(f, 3, false, 5);
+    await vi.advanceTimersByTimeAsync(14 * 55);
+    const onBus = f.bus.requestLog.map((r) => r.at);
+    expect(onBus.slice(1, 5).map((at, i) => at - onBus[i])).toEqual([55, 55, 55, 55]);
+    expect(handed.slice(1, 5).map((at, i) => onBus[i + 1] - at)).toEqual([5, 5, 5, 5]);
+    expect(f.host.turnMs).toBe(50);
+  });
+
   describe('the two worked turns', () => {
     // Turn times after connecting: first-run reads every 55 ms (5 ms answer, 50 ms pause), its decode
     // at 720; the cycle then reads block 1 at 770, block 2 at 825 and block 8 at 880.

@@ -39,8 +39,10 @@ function scanFixture(host?: (bus: SimulatedBus, trace: TraceLine[]) => TracingHo
   return { ...f, announced };
 }
 
-async function untilAnnounced(f: { announced: number[] }, add: number): Promise<void> {
-  for (let t = 0; t < 60_000 && !f.announced.includes(add); t++) await vi.advanceTimersByTimeAsync(1);
+/** Until the address is announced and its probe is on the bus (the host sends it at the end of the turn). */
+async function untilAnnounced(f: { announced: number[]; bus: SimulatedBus }, add: number): Promise<void> {
+  const probed = () => f.announced.includes(add) && f.bus.requestLog.some((r) => r.slave === add && r.count === 13);
+  for (let t = 0; t < 60_000 && !probed(); t++) await vi.advanceTimersByTimeAsync(1);
 }
 
 function scanned(f: GlobalDataFixture): unknown[] {

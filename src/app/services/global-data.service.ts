@@ -34,6 +34,12 @@ export type LinkType = 'cable' | 'cloud';
 const LAST_SCAN_ADDRESS = 60;
 /** Pause between two probed addresses, ms. */
 const SCAN_PAUSE_MS = 50;
+/**
+ * Where the host keeps the turn on the line itself, the page hands each
+ * request over this much early, so that the socket and the timers cost the
+ * bus nothing; the host still sends it a whole turn after the last request.
+ */
+const TURN_LEAD_MS = 5;
 /** Response time-out of every request of a serial connection, ms. */
 const RESPONSE_TIMEOUT_MS = 400;
 /** Failed reads in a row that end the serial loop. */
@@ -179,6 +185,8 @@ export class GlobalDataService {
   private portOpening: Promise<void> | null = null;
   /** The slave address of the current polling run has been set on the master. */
   private slaveReady = false;
+  /** How much early the bus turns are handed to the host, which holds them to the line. */
+  private turnLeadMs = 0;
   /** A write of the batch that the next `cmdsEnd` reports has failed. */
   private cmdBatchFailed = false;
 
@@ -257,6 +265,7 @@ export class GlobalDataService {
           this.discoveryRunning = true;
           call(() => this.host.modbusSetTimeout(RESPONSE_TIMEOUT_MS))
             .catch((e) => console.error('Setting the response time-out failed:', messageOf(e)))
+            .then(() => this.keepTurnOnHost(SCAN_PAUSE_MS))
             .then(() => this.inZone(() => this.realDiscovery(1, gen)));
         }),
       (e) =>
@@ -311,9 +320,9 @@ export class GlobalDataService {
             this.discoveryRunning = false;
             this.startPolling();
           } else if (outcome === 'garbled' && !retried) {
-            this.schedule(SCAN_PAUSE_MS, () => this.realDiscovery(add, gen, true));
+            this.scheduleTurn(SCAN_PAUSE_MS, () => this.realDiscovery(add, gen, true));
           } else if (add < LAST_SCAN_ADDRESS) {
-            this.schedule(SCAN_PAUSE_MS, () => this.realDiscovery(add + 1, gen));
+            this.scheduleTurn(SCAN_PAUSE_MS, () => this.realDiscovery(add + 1, gen));
           } else {
             this.discoveryRunning = false;
           }
@@ -405,15 +414,18 @@ export class GlobalDataService {
   private realPolling(gen: number): void {
     if (gen !== this.generation) return;
     if (!this.slaveReady) {
-      call(() => this.host.modbusSetSlave(this.deviceInUseAddress)).then(
-        () =>
-          this.inZone(() => {
-            if (gen !== this.generation) return;
-            this.slaveReady = true;
-            this.realPolling(gen);
-          }),
-        (e) => this.inZone(() => this.onReadFailure(gen, this.pollingDataBlocks[this.pollingStep], messageOf(e))),
-      );
+      // A new turn rule on the host also lets this first turn go at once.
+      this.keepTurnOnHost(this.serialTimeOut)
+        .then(() => this.host.modbusSetSlave(this.deviceInUseAddress))
+        .then(
+          () =>
+            this.inZone(() => {
+              if (gen !== this.generation) return;
+              this.slaveReady = true;
+              this.realPolling(gen);
+            }),
+          (e) => this.inZone(() => this.onReadFailure(gen, this.pollingDataBlocks[this.pollingStep], messageOf(e))),
+        );
       return;
     }
     if (this.cmds.length > 0) {
@@ -467,7 +479,7 @@ export class GlobalDataService {
     const i = this.cmds.indexOf(cmd);
     if (i >= 0) this.cmds.splice(i, 1);
     if (this.cmds.length === 0) this.cmdEndFlag = true;
-    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+    this.scheduleTurn(this.serialTimeOut, () => this.realPolling(gen));
   }
 
   private onReadAnswer(gen: number, block: PollingDataBlock, values: number[], honoursRequest: boolean): void {
@@ -506,7 +518,7 @@ export class GlobalDataService {
       this.onReadFailure(gen, block, messageOf(e));
       return;
     }
-    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+    this.scheduleTurn(this.serialTimeOut, () => this.realPolling(gen));
   }
 
   private onReadFailure(gen: number, block: PollingDataBlock, message: string): void {
@@ -519,7 +531,7 @@ export class GlobalDataService {
       this.changeOtherMenuStatus(false);
       return;
     }
-    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+    this.scheduleTurn(this.serialTimeOut, () => this.realPolling(gen));
   }
 
   /**
@@ -822,6 +834,24 @@ export class GlobalDataService {
     if (this.turnTimer !== undefined) clearTimeout(this.turnTimer);
     this.turnTimer = undefined;
     return ++this.generation;
+  }
+
+  /** Asks the host to keep the bus turn itself; where it cannot, the page keeps it alone. */
+  private keepTurnOnHost(ms: number): Promise<void> {
+    return call(() => this.host.modbusSetTurn(ms)).then(
+      () => {
+        this.turnLeadMs = TURN_LEAD_MS;
+      },
+      (e) => {
+        this.turnLeadMs = 0;
+        console.error('The host keeps no bus turn; the page keeps it:', messageOf(e));
+      },
+    );
+  }
+
+  /** The next bus turn: handed to the host early by the lead, when the host holds it to the line. */
+  private scheduleTurn(ms: number, turn: () => void): void {
+    this.schedule(ms - this.turnLeadMs, turn);
   }
 
   private schedule(ms: number, turn: () => void): void {
