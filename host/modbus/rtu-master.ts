@@ -134,10 +134,15 @@ function frameGapMs(baudRate: number): number {
   return baudRate > 19200 ? 1.75 : (3.5 * 10_000) / baudRate;
 }
 
-/** Node truncates a timer's delay to whole ms and may fire early by a fraction of one: waits on until `at`. */
+/**
+ * Waits until `at` (performance.now()). Node's timers count whole ms and fire
+ * up to one late or a fraction early, so the last ms is waited out turn by
+ * turn of the event loop: the turn and the silences stay exact on the line.
+ */
 async function sleepUntil(at: number): Promise<void> {
   for (let left = at - performance.now(); left > 0; left = at - performance.now()) {
-    await new Promise((resolve) => setTimeout(resolve, Math.ceil(left)));
+    if (left > 1.5) await new Promise((resolve) => setTimeout(resolve, Math.floor(left - 1)));
+    else await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

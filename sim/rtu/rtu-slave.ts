@@ -40,7 +40,7 @@ export interface LineExchange {
   count: number;
   /** The request's first byte came in. */
   requestAt: number;
-  /** The answer's last byte went out; null when no answer was sent. */
+  /** The write of the answer's last byte completed; null when no answer was sent. */
   answerEndAt: number | null;
 }
 
@@ -192,7 +192,8 @@ export class RtuSlave {
     await this.send(bytes, fault);
     this.stats.answers++;
     this.stats.lastAnswerAt = performance.now();
-    exchange.answerEndAt = this.lineQuietSince;
+    // The last byte is on the line once its write has completed.
+    exchange.answerEndAt = this.stats.lastAnswerAt;
   }
 
   private run(frame: Buffer): BusAnswer {

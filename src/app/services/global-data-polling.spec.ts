@@ -257,7 +257,7 @@ describe('GlobalDataService serial polling', () => {
     await vi.advanceTimersByTimeAsync(14 * 55);
     const onBus = f.bus.requestLog.map((r) => r.at);
     expect(onBus.slice(1, 5).map((at, i) => at - onBus[i])).toEqual([55, 55, 55, 55]);
-    expect(handed.slice(1, 5).map((at, i) => onBus[i + 1] - at)).toEqual([5, 5, 5, 5]);
+    expect(handed.slice(1, 5).map((at, i) => onBus[i + 1] - at)).toEqual([10, 10, 10, 10]);
     expect(f.host.turnMs).toBe(50);
   });
 

@@ -39,7 +39,7 @@ const SCAN_PAUSE_MS = 50;
  * request over this much early, so that the socket and the timers cost the
  * bus nothing; the host still sends it a whole turn after the last request.
  */
-const TURN_LEAD_MS = 5;
+const TURN_LEAD_MS = 10;
 /** Response time-out of every request of a serial connection, ms. */
 const RESPONSE_TIMEOUT_MS = 400;
 /** Failed reads in a row that end the serial loop. */
