@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +12,8 @@ import { startLauncherServer, type LauncherServer } from './launcher-server';
 import { socketHostFor } from './socket-host';
 
 const TOKEN = 'run-token-0123456789abcdef';
+const SCRIPT = 'console.log("the page");\n'.repeat(400);
+const PICTURE = Buffer.from('89504e470d0a1a0a' + '00'.repeat(600), 'hex');
 let root: string;
 let server: LauncherServer;
 let native: NativeHostApi;
@@ -76,6 +80,8 @@ function call(ws: WebSocket, id: number, method: string, args: unknown[]): Promi
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vexa-page-'));
   writeFileSync(path.join(root, 'index.html'), '<title>Torvane - Vexa Manager</title>');
+  writeFileSync(path.join(root, 'main.js'), SCRIPT);
+  writeFileSync(path.join(root, 'logo.png'), PICTURE);
   native = new NativeHostApi({
     env: { VEXA_CLOUD_BASE: 'http://127.0.0.1:9/torvaneDataCloud/' },
     listPorts: async () => ['/dev/ttyFAKE0'],
@@ -97,6 +103,26 @@ describe('the page', () => {
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('Torvane - Vexa Manager');
     expect((await fetch(`${server.pageUrl}index.html`)).status).toBe(200);
+  });
+
+  it.each([
+    ['main.js', 'br, gzip', 'br', SCRIPT],
+    ['main.js', 'gzip, deflate', 'gzip', SCRIPT],
+    ['main.js', '', null, SCRIPT],
+    ['logo.png', 'br, gzip', null, PICTURE],
+  ])('serves %s to a browser that takes "%s" as %s', async (file, accept, encoding, content) => {
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(`${server.pageUrl}${file}`, { headers: { 'accept-encoding': accept } }, resolve).on('error', reject),
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(body.length);
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.equals(Buffer.from(content))).toBe(true);
+    if (encoding) expect(body.length).toBeLessThan(plain.length / 10);
   });
 
   it.each(['/', '/index.html', '/run-token-0123456789abcdeX/index.html', '/host'])(

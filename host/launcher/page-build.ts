@@ -36,14 +36,19 @@ export function pageNeedsBuild(repoRoot: string): boolean {
   return sources > built;
 }
 
-/** Runs `ng build` with the repository's own Angular CLI; rejects when the build fails. */
-export function buildPage(repoRoot: string): Promise<void> {
+/** Runs `ng build` with the repository's own Angular CLI, then cuts the icon font to the icons used, as `npm run build` does. */
+export async function buildPage(repoRoot: string): Promise<void> {
   const ng = createRequire(path.join(repoRoot, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  await runStep(repoRoot, [ng, 'build'], 'ng build');
+  await runStep(repoRoot, [path.join('scripts', 'subset-icon-font.mjs')], 'the icon font subset');
+}
+
+function runStep(repoRoot: string, args: string[], what: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [ng, 'build'], { cwd: repoRoot, stdio: ['ignore', 2, 2], shell: false });
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 2, 2], shell: false });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The page build failed (ng build exit code ${code}).`)),
+      code === 0 ? resolve() : reject(new Error(`The page build failed (${what} exit code ${code}).`)),
     );
   });
 }
