@@ -57,7 +57,12 @@ async function firstScreenFetches(): Promise<void> {
     const seen = new Map<string, Fetched>();
     cdp.on('Network.responseReceived', (e) => {
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
-      seen.set(e.requestId, { url: e.response.url, type: e.type, wire: 0, encoding: headers['content-encoding'] ?? '' });
+      seen.set(e.requestId, {
+        url: e.response.url,
+        type: e.type,
+        wire: 0,
+        encoding: headers['content-encoding'] ?? '',
+      });
     });
     cdp.on('Network.loadingFinished', (e) => {
       const f = seen.get(e.requestId);

@@ -17,18 +17,25 @@ const PARAMETERS = 0x0200;
 const COUNT = 51;
 const REQUESTS = 100;
 
-/** Answer end to the next request, over the requests of one back-to-back run. */
-function gapsOf(exchanges: readonly LineExchange[]): number[] {
-  const out: number[] = [];
-  for (let i = 1; i < exchanges.length; i++) {
-    const end = exchanges[i - 1].answerEndAt;
-    if (end === null) throw new Error('a request went unanswered');
-    out.push(exchanges[i].requestAt - end);
-  }
-  return out;
+interface BackToBack {
+  /** Answer end to the next request (taken or not), where the request before was answered. */
+  gaps: number[];
+  /** Requests the unit took; the others ran into its answer. */
+  taken: number;
+  tooClose: number;
 }
 
-async function ours(portPath: string, baud: number, exchanges: LineExchange[]): Promise<number[]> {
+function backToBack(exchanges: readonly LineExchange[]): BackToBack {
+  const gaps: number[] = [];
+  for (let i = 1; i < exchanges.length; i++) {
+    const end = exchanges[i - 1].answerEndAt;
+    if (end !== null) gaps.push(exchanges[i].requestAt - end);
+  }
+  const tooClose = exchanges.filter((e) => e.tooClose).length;
+  return { gaps, taken: exchanges.length - tooClose, tooClose };
+}
+
+async function ours(portPath: string, baud: number, exchanges: LineExchange[]): Promise<BackToBack> {
   const master = new ModbusRtuMaster();
   await master.open(portPath, baud);
   master.setSlave(SLAVE);
@@ -38,18 +45,18 @@ async function ours(portPath: string, baud: number, exchanges: LineExchange[]): 
     exchanges.length = 0;
     // Queued together: each goes as soon as the master lets it after the answer before.
     await Promise.all(Array.from({ length: REQUESTS }, () => master.readHoldingRegisters(PARAMETERS, COUNT)));
-    return gapsOf(exchanges);
+    return backToBack(exchanges);
   } finally {
     await master.close();
   }
 }
 
 /** mbpoll reads the same slave once per entry of its address list, one request after the other. */
-function mbpoll(portPath: string, baud: number, exchanges: LineExchange[]): Promise<number[]> {
+function mbpoll(portPath: string, baud: number, exchanges: LineExchange[]): Promise<BackToBack> {
   const addresses = Array.from({ length: REQUESTS }, () => String(SLAVE)).join(',');
   // mbpoll counts references from 1: register 0x0200 is reference 513.
   const args = ['-m', 'rtu', '-a', addresses, '-r', String(PARAMETERS + 1), '-c', String(COUNT)];
-  args.push('-t', '4:hex', '-b', String(baud), '-P', 'none', '-o', '1', '-1', portPath);
+  args.push('-t', '4:hex', '-b', String(baud), '-P', 'none', '-o', '0.05', '-1', portPath);
   exchanges.length = 0;
   return new Promise((resolve, reject) => {
     const child = spawn('mbpoll', args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -57,13 +64,13 @@ function mbpoll(portPath: string, baud: number, exchanges: LineExchange[]): Prom
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('error', (err) => reject(new Error(`mbpoll could not start (apt-get install mbpoll): ${err.message}`)));
-    child.on('close', (code) => {
-      const values = [...out.matchAll(/^\[\d+\]:\s+0x[0-9A-Fa-f]{4}/gm)].length;
-      if (code !== 0 || values !== REQUESTS * COUNT || exchanges.length !== REQUESTS) {
-        reject(new Error(`mbpoll exit ${code}, ${values} values, ${exchanges.length} requests:\n${out.slice(-2000)}`));
+    // A read that ran into the answer before it fails after mbpoll's time-out; mbpoll then goes on.
+    child.on('close', () => {
+      if (exchanges.length < 2) {
+        reject(new Error(`mbpoll made ${exchanges.length} requests the unit took:\n${out.slice(-2000)}`));
         return;
       }
-      resolve(gapsOf(exchanges));
+      resolve(backToBack(exchanges));
     });
   });
 }
@@ -76,18 +83,27 @@ async function compare(baud: number): Promise<void> {
     onExchange: (e) => exchanges.push(e),
   });
   try {
-    const our = spread(await ours(line.portPath, baud, exchanges));
-    const their = spread(await mbpoll(line.portPath, baud, exchanges));
+    const oursRun = await ours(line.portPath, baud, exchanges);
+    const theirRun = await mbpoll(line.portPath, baud, exchanges);
+    const our = spread(oursRun.gaps);
+    const their = spread(theirRun.gaps);
     const silence = masterSilenceMs(baud);
     console.log(
       `${REQUESTS} reads of ${COUNT} registers back to back on one paced pty at ${baud} baud ` +
         `(line time of one read ${ms(readLineMs(COUNT, baud), 2)}):`,
     );
-    console.log(`  answer end to next request, our master: ${spreadText(our, 2)}`);
-    console.log(`  answer end to next request, mbpoll:     ${spreadText(their, 2)}`);
+    for (const [who, r, s] of [
+      ['our master', oursRun, our],
+      ['mbpoll    ', theirRun, their],
+    ] as const) {
+      console.log(
+        `  answer end to next request, ${who}: ${spreadText(s, 2)}; ${r.taken} taken, ` +
+          `${r.tooClose} ran into the answer before`,
+      );
+    }
     console.log(
-      `  beyond the ${ms(silence, 2)} silence by rule, per request (medians): ours ${ms(our.median - silence, 2)}, ` +
-        `mbpoll ${ms(their.median - silence, 2)}`,
+      `  ours holds the ${ms(silence, 2)} silence of the rule and then sends; mbpoll sends at once, ` +
+        'so a request of it that comes within 3.5 characters of the answer is lost on the line',
     );
   } finally {
     await line.stop();

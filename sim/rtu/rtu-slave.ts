@@ -42,6 +42,8 @@ export interface LineExchange {
   requestAt: number;
   /** The write of the answer's last byte completed; null when no answer was sent. */
   answerEndAt: number | null;
+  /** The request ran into the unit's last answer and was not taken. */
+  tooClose?: true;
 }
 
 export interface RtuSlaveStats {
@@ -137,6 +139,17 @@ export class RtuSlave {
     this.rx = Buffer.alloc(0);
     if (this.frameTooClose) {
       this.note(`ignored a request that followed the last answer too closely: ${frame.toString('hex')}`);
+      if (frame.length >= 6) {
+        this.options.onExchange?.({
+          slave: frame[0],
+          fn: frame[1],
+          start: frame.readUInt16BE(2),
+          count: frame.readUInt16BE(4),
+          requestAt: this.frameStartAt,
+          answerEndAt: null,
+          tooClose: true,
+        });
+      }
       return;
     }
     this.schedule(frame, this.frameStartAt);
