@@ -19,12 +19,16 @@ const CYCLE_COUNTS = [34, 51, 2];
 const FIRST_RUN_COUNTS = BLOCKS_52XX_R5.map(([, count]) => count);
 const [LAST_START] = BLOCKS_52XX_R5[BLOCKS_52XX_R5.length - 1];
 
-/** Answer end to the next request's first byte, for each answered request followed by another. */
-function gaps(exchanges: readonly LineExchange[]): number[] {
+/**
+ * Answer end to the next request's first byte, for each answered request
+ * followed by another: from the completed write of the answer's last byte, or
+ * (`handed`) from the moment it was handed to the port, which is earlier.
+ */
+function gaps(exchanges: readonly LineExchange[], handed = false): number[] {
   const out: number[] = [];
   for (let i = 1; i < exchanges.length; i++) {
-    const end = exchanges[i - 1].answerEndAt;
-    if (end !== null) out.push(exchanges[i].requestAt - end);
+    const end = handed ? exchanges[i - 1].answerHandedAt : exchanges[i - 1].answerEndAt;
+    if (end !== null && end !== undefined) out.push(exchanges[i].requestAt - end);
   }
   return out;
 }
@@ -64,6 +68,7 @@ async function pollOnePage(browser: Browser, baud: number): Promise<void> {
     const cycles = spread(starts.slice(1).map((e, i) => e.requestAt - starts[i].requestAt));
     const steady = ex.slice(ex.indexOf(starts[0]), ex.indexOf(starts[starts.length - 1]) + 1);
     const gap = spread(gaps(steady));
+    const fromHanded = spread(gaps(steady, true));
     const times = await run.socketTimes();
     const page = spread(pageTurns(times.received, times.sent));
     const failed = steady.filter((e) => e.answerEndAt === null).length;
@@ -81,6 +86,7 @@ async function pollOnePage(browser: Browser, baud: number): Promise<void> {
       `  gap from an answer's last byte to the next request: ${spreadText(gap, 2)}; ` +
         `over the ${TURN_MS} ms turn ${ms(gap.median - TURN_MS, 2)} (median)`,
     );
+    console.log(`    counted from the last byte handed to the port, before its write: ${spreadText(fromHanded, 2)}`);
     console.log(
       `    of it in the page, reply in to request out: ${spreadText(page, 2)}; ` +
         `so the socket both ways, the host and the master take ${ms(gap.median - page.median, 2)} (medians)`,

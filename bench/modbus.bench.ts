@@ -42,10 +42,10 @@ async function ours(portPath: string, baud: number, exchanges: LineExchange[]): 
   master.setResponseTimeout(1000);
   try {
     for (let i = 0; i < 5; i++) await master.readHoldingRegisters(PARAMETERS, COUNT);
-    exchanges.length = 0;
+    const from = performance.now();
     // Queued together: each goes as soon as the master lets it after the answer before.
     await Promise.all(Array.from({ length: REQUESTS }, () => master.readHoldingRegisters(PARAMETERS, COUNT)));
-    return backToBack(exchanges);
+    return backToBack(exchanges.filter((e) => e.requestAt >= from));
   } finally {
     await master.close();
   }

@@ -42,6 +42,8 @@ export interface LineExchange {
   requestAt: number;
   /** The write of the answer's last byte completed; null when no answer was sent. */
   answerEndAt: number | null;
+  /** The answer's last byte was handed to the port (before its write completed). */
+  answerHandedAt?: number;
   /** The request ran into the unit's last answer and was not taken. */
   tooClose?: true;
 }
@@ -207,6 +209,7 @@ export class RtuSlave {
     this.stats.lastAnswerAt = performance.now();
     // The last byte is on the line once its write has completed.
     exchange.answerEndAt = this.stats.lastAnswerAt;
+    exchange.answerHandedAt = this.lineQuietSince;
   }
 
   private run(frame: Buffer): BusAnswer {
