@@ -88,8 +88,8 @@ async function pollOnePage(browser: Browser, baud: number): Promise<void> {
     );
     console.log(`    counted from the last byte handed to the port, before its write: ${spreadText(fromHanded, 2)}`);
     console.log(
-      `    of it in the page, reply in to request out: ${spreadText(page, 2)}; ` +
-        `so the socket both ways, the host and the master take ${ms(gap.median - page.median, 2)} (medians)`,
+      `    of it in the page, reply in to request out: ${spreadText(page, 2)} (the page hands the turn over early); ` +
+        `the socket both ways, the host's hold to the turn and the master take ${ms(gap.median - page.median, 2)} (medians)`,
     );
     console.log(
       `  first run (${FIRST_RUN_COUNTS.length} blocks, ${FIRST_RUN_COUNTS.reduce((a, b) => a + b, 0)} registers): ` +
