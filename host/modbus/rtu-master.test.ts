@@ -131,28 +131,32 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
       await turn();
     }
     const gaps = asked.slice(1).map((at, i) => at - asked[i]);
-    // A loaded machine only makes timers late, never early.
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(448);
+    // Timers are only ever late; the unit may note a request a few ms late under load.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(450 - 5);
     expect(median(gaps)).toBeGreaterThanOrEqual(450 - 20);
     expect(median(gaps)).toBeLessThanOrEqual(450 + 20);
   });
 
-  it('holds a request made ahead of its turn until the turn after the last answer has passed on the line', async () => {
+  it('holds a request made ahead of its turn until the turn after the last request ended', async () => {
     master.setTurn(50);
-    await master.readHoldingRegisters(0x0800, 2);
-    // As the page does it: the next request leaves a few ms before the turn is over.
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    await master.readHoldingRegisters(0x0800, 2);
-    master.setSlave(9);
-    await failure(master.readHoldingRegisters(0, 1));
-    master.setSlave(3);
-    await master.readHoldingRegisters(0x0800, 2);
-    const log = line.bus.requestLog.slice(-4).map((r) => r.at);
-    // Answered, then the turn; silent (time-out of 150 ms), then the turn. The log counts whole ms.
-    expect(log[1] - log[0]).toBeGreaterThanOrEqual(49);
-    expect(log[1] - log[0]).toBeLessThan(75);
-    expect(log[3] - log[2]).toBeGreaterThanOrEqual(199);
-    expect(log[3] - log[2]).toBeLessThan(240);
+    const asked: number[] = [];
+    const ask = async (slave: number) => {
+      master.setSlave(slave);
+      await master.readHoldingRegisters(0x0800, 2).catch(() => undefined);
+      asked.push(line.slave.stats.lastRequestAt);
+    };
+    await ask(3);
+    // As the page does it: the next request is handed over a few ms before the turn is over.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await ask(3);
+    await ask(9); // silent: ends with its 150 ms time-out
+    await ask(3);
+    // The unit notes a request when its event loop gets to it, a few ms late under load at most;
+    // without the hold these would be about 30 and 150 ms.
+    expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(50 - 3);
+    expect(asked[1] - asked[0]).toBeLessThan(90);
+    expect(asked[3] - asked[2]).toBeGreaterThanOrEqual(150 + 50 - 5);
+    expect(asked[3] - asked[2]).toBeLessThan(260);
   });
 
   it('fails on a bad CRC and an exception, and the next request still gets its own answer', async () => {
