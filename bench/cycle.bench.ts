@@ -1,104 +1,112 @@
-import '@angular/compiler';
-import { Injector } from '@angular/core';
-import { APP_NAVIGATE } from '../src/app/app-navigation';
-import { HOST_API } from '../src/app/host/host-api';
-import { GlobalDataService } from '../src/app/services/global-data.service';
+/**
+ * The polling cycle where the technician meets it: the page in Chromium
+ * through the launcher, against the simulated unit pacing its bytes at the
+ * line's speed, timed from the unit's own line times. Beside each figure the
+ * wire floor and the polling loop's model.
+ */
+import type { Browser } from 'playwright-core';
 import vexa5201r5 from '../sim/images/vexa-5201-r5.json';
-import { startSimulatedLine } from '../sim/rtu/simulated-line';
-import { installVexaBehaviours } from '../sim/unit/behaviours';
-import { SimulatedBus, SimulatedUnit } from '../sim/unit/simulated-unit';
-import { NativeHostApi } from '../host/native-host-api';
+import type { LineExchange } from '../sim/rtu/rtu-slave';
+import { BLOCKS_52XX_R5 } from '../sim/unit/block-layout';
+import type { UnitImage } from '../sim/unit/image';
+import { TURN_MS, loopModelMs, ms, spread, spreadText, wireFloorMs } from './line-model';
+import { launchBrowser, openPageOnLine, until } from './page-on-line';
 
 const SLAVE = 3;
-/** The steady cycle of the polling loop: state, parameters (release 5) and clock. */
-const CYCLE = [34, 51, 2];
-const REQUEST_BYTES = 8;
-const answerBytes = (registers: number) => 5 + 2 * registers;
+const CYCLES = 100;
+/** The steady cycle: state, parameters (release 5), clock. */
+const CYCLE_COUNTS = [34, 51, 2];
+const FIRST_RUN_COUNTS = BLOCKS_52XX_R5.map(([, count]) => count);
+const [LAST_START] = BLOCKS_52XX_R5[BLOCKS_52XX_R5.length - 1];
+
 /**
- * 3.5 characters of silence between a request and its answer. The gap before
- * the next request lies inside the loop's 50 ms pause, so it costs nothing.
+ * Answer end to the next request's first byte, for each answered request
+ * followed by another: from the completed write of the answer's last byte, or
+ * (`handed`) from the moment it was handed to the port, which is earlier.
  */
-const FRAME_GAP_CHARS = 3.5;
-/** Pause of the loop after every completion. */
-const TURN_MS = 50;
-
-/** Line time in ms of a number of characters at ten bits each. */
-const lineMs = (chars: number, baud: number) => (chars * 10_000) / baud;
-
-/** Wire-time model of one cycle: per read the request, the frame gap and the answer, then the turn. */
-function modelCycleMs(baud: number): number {
-  return CYCLE.reduce(
-    (sum, registers) => sum + lineMs(REQUEST_BYTES + FRAME_GAP_CHARS + answerBytes(registers), baud) + TURN_MS,
-    0,
-  );
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-async function until(done: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('the polling loop did not get there in time');
-    await new Promise((r) => setTimeout(r, 10));
+function gaps(exchanges: readonly LineExchange[], handed = false): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < exchanges.length; i++) {
+    const end = handed ? exchanges[i - 1].answerHandedAt : exchanges[i - 1].answerEndAt;
+    if (end !== null && end !== undefined) out.push(exchanges[i].requestAt - end);
   }
+  return out;
 }
 
-async function steadyCycle(baud: number, cycles: number): Promise<void> {
-  const bus = new SimulatedBus(() => performance.now());
-  bus.add(installVexaBehaviours(new SimulatedUnit(SLAVE, vexa5201r5)));
-  const line = await startSimulatedLine(bus, { baudRate: baud, pace: true });
-  const host = new NativeHostApi({ env: {}, listPorts: async () => [line.portPath] });
-  const routes: string[] = [];
-  const log = console.log;
-  console.log = () => undefined;
-  const gds = Injector.create({
-    providers: [
-      { provide: HOST_API, useValue: host },
-      { provide: APP_NAVIGATE, useValue: (route: string) => routes.push(route) },
-      { provide: GlobalDataService },
-    ],
-  }).get(GlobalDataService);
+/** The page's share of a turn: from a reply's arrival to the next request it sends. */
+function pageTurns(received: number[], sent: number[]): number[] {
+  const out: number[] = [];
+  for (const at of received) {
+    const next = sent.find((s) => s > at);
+    // Only the loop's turns; a reply that is followed at once (slave set, then read) is no turn.
+    if (next !== undefined && next - at > TURN_MS / 2 && next - at < 2 * TURN_MS) out.push(next - at);
+  }
+  return out;
+}
+
+async function pollOnePage(browser: Browser, baud: number): Promise<void> {
+  const run = await openPageOnLine(browser, baud, [{ slave: SLAVE, image: vexa5201r5 as UnitImage }]);
   try {
-    await host.modbusOpen(line.portPath, baud);
-    await host.modbusSetTimeout(400);
-    gds.setPort(line.portPath, baud, 'cable');
-    gds.setDevice(SLAVE, false, 5);
-    const stateReads = () => bus.requestLog.filter((r) => r.fn === 3 && r.start === 0x0100);
-    // The first run reads block 1 once; the steady cycles follow, after one of warm-up.
-    await until(() => stateReads().length >= cycles + 3, 60_000);
-    const starts = stateReads()
-      .slice(2)
-      .map((r) => r.at);
-    const times = starts.slice(1).map((t, i) => t - starts[i]);
-    const sorted = [...times].sort((a, b) => a - b);
-    const model = modelCycleMs(baud);
-    const median = quantile(sorted, 0.5);
-    const errors = gds.errors.length;
-    log(
-      `polling cycle at ${baud} baud (blocks 1, 2, 8: ${CYCLE.join(', ')} registers, 3 x ${TURN_MS} ms turns), paced pty:`,
+    const row = run.page.getByTestId('scan-device').filter({ hasText: new RegExp(`^\\s*${SLAVE}: `) });
+    await row.click();
+    const unit = () => run.exchanges.filter((e) => e.slave === SLAVE);
+    const cycleStarts = () => {
+      const ex = unit();
+      const end = ex.findIndex((e) => e.start === LAST_START);
+      return end < 0 ? [] : ex.filter((e, i) => i > end && e.start === 0x0100);
+    };
+    const perCycle = baud === 9600 ? 400 : 220;
+    await until(() => cycleStarts().length >= CYCLES + 2, 30_000 + (CYCLES + 2) * perCycle);
+
+    const ex = unit();
+    const firstIndex = ex.findIndex((e) => e.start === 0 && e.count === 14);
+    const lastIndex = ex.findIndex((e) => e.start === LAST_START);
+    const firstRun = ex.slice(firstIndex, lastIndex + 1);
+    const firstRunMs = firstRun[firstRun.length - 1].answerEndAt! - firstRun[0].requestAt;
+    // Cycles from the second on, so none holds the hand-over from the first run.
+    const starts = cycleStarts().slice(1, CYCLES + 2);
+    const cycles = spread(starts.slice(1).map((e, i) => e.requestAt - starts[i].requestAt));
+    const steady = ex.slice(ex.indexOf(starts[0]), ex.indexOf(starts[starts.length - 1]) + 1);
+    const gap = spread(gaps(steady));
+    const fromHanded = spread(gaps(steady, true));
+    const times = await run.socketTimes();
+    const page = spread(pageTurns(times.received, times.sent));
+    const failed = steady.filter((e) => e.answerEndAt === null).length;
+
+    console.log(`page in Chromium through the launcher, paced line at ${baud} baud:`);
+    console.log(
+      `  cycle (blocks 1, 2, 8: ${CYCLE_COUNTS.join(', ')} registers): ${spreadText(cycles)}; unanswered ${failed}`,
     );
-    log(
-      `  wire-time model: ${ms(model)} (${ms(model - 3 * TURN_MS)} on the wire, ` +
-        `${CYCLE.reduce((s, n) => s + REQUEST_BYTES + answerBytes(n), 0)} bytes + ${CYCLE.length * FRAME_GAP_CHARS} gap characters)`,
+    console.log(
+      `    wire floor ${ms(wireFloorMs(CYCLE_COUNTS, baud, true))}, loop model (floor + 3 x ${TURN_MS} ms turns) ` +
+        `${ms(loopModelMs(CYCLE_COUNTS, baud, true))}; median over the model ` +
+        `${ms(cycles.median - loopModelMs(CYCLE_COUNTS, baud, true), 2)}`,
     );
-    log(
-      `  measured: median ${ms(median)}, p95 ${ms(quantile(sorted, 0.95))}, ` +
-        `min ${ms(sorted[0])} over ${times.length} cycles; failed reads ${errors}`,
+    console.log(
+      `  gap from an answer's last byte to the next request: ${spreadText(gap, 2)}; ` +
+        `over the ${TURN_MS} ms turn ${ms(gap.median - TURN_MS, 2)} (median)`,
     );
-    log(`  ratio measured / model: ${(median / model).toFixed(3)}`);
+    console.log(`    counted from the last byte handed to the port, before its write: ${spreadText(fromHanded, 2)}`);
+    console.log(
+      `    of it in the page, reply in to request out: ${spreadText(page, 2)} (the page hands the turn over early); ` +
+        `the socket both ways, the host's hold to the turn and the master take ${ms(gap.median - page.median, 2)} (medians)`,
+    );
+    console.log(
+      `  first run (${FIRST_RUN_COUNTS.length} blocks, ${FIRST_RUN_COUNTS.reduce((a, b) => a + b, 0)} registers): ` +
+        `${ms(firstRunMs)} measured; wire floor ${ms(wireFloorMs(FIRST_RUN_COUNTS, baud, false))}, ` +
+        `loop model (floor + ${FIRST_RUN_COUNTS.length - 1} turns) ${ms(loopModelMs(FIRST_RUN_COUNTS, baud, false))}`,
+    );
   } finally {
-    console.log = log;
-    gds.stopAll();
-    await until(() => routes.length > 0, 5000).catch(() => undefined);
-    await line.stop();
+    await run.stop();
   }
 }
 
 export async function run(): Promise<void> {
-  await steadyCycle(9600, 12);
-  await steadyCycle(38400, 30);
+  const browser = await launchBrowser();
+  try {
+    await pollOnePage(browser, 9600);
+    await pollOnePage(browser, 38400);
+  } finally {
+    await browser.close();
+  }
 }

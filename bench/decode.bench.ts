@@ -8,22 +8,31 @@ import { join } from 'node:path';
 import type { UnitImage } from '../sim/unit/image';
 import { ModBusUtil } from '../src/app/shared/modBusUtil/mod-bus-util';
 import { Vexa } from '../src/app/shared/data/vexa';
+import { Spread, spread } from './line-model';
 
 const IMAGES = ['vexa-5201-r5', 'vexa-5301', 'vexa-5401-r6'];
 const WARM_UP = 2000;
-const ITERATIONS = 20000;
+const BATCHES = 200;
+const PER_BATCH = 100;
 
 function load(name: string): UnitImage {
   return JSON.parse(readFileSync(join(import.meta.dirname, '..', 'sim', 'images', `${name}.json`), 'utf8'));
 }
 
-/** Mean microseconds per call of fn over the iterations, after a warm-up. */
-function time(fn: (i: number) => void): number {
+/** Microseconds per call, one figure per batch of calls (a single call is below the clock's grain), after a warm-up. */
+function time(fn: (i: number) => void): Spread {
   for (let i = 0; i < WARM_UP; i++) fn(i);
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < ITERATIONS; i++) fn(i);
-  return Number(process.hrtime.bigint() - start) / 1000 / ITERATIONS;
+  const perCall: number[] = [];
+  for (let b = 0; b < BATCHES; b++) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < PER_BATCH; i++) fn(b * PER_BATCH + i);
+    perCall.push(Number(process.hrtime.bigint() - start) / 1000 / PER_BATCH);
+  }
+  return spread(perCall);
 }
+
+const us = (s: Spread) =>
+  `median ${s.median.toFixed(1)} µs, p95 ${s.p95.toFixed(1)} µs (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
 
 export async function run(): Promise<void> {
   for (const name of IMAGES) {
@@ -49,8 +58,8 @@ export async function run(): Promise<void> {
       unit.postDecode();
     });
 
-    console.log(
-      `decode ${name}: full unit (blocks 0, 1, 2) ${full.toFixed(1)} µs, changed state block ${partial.toFixed(1)} µs`,
-    );
+    console.log(`decode ${name}, ${BATCHES} batches of ${PER_BATCH}:`);
+    console.log(`  full unit (blocks 0, 1, 2): ${us(full)}`);
+    console.log(`  changed state block:        ${us(partial)}`);
   }
 }

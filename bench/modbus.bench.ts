@@ -1,157 +1,116 @@
+/**
+ * Our master's own cost per request against mbpoll's, both measured per
+ * request on the same paced pty: requests back to back, and the time from
+ * one answer's last byte to the next request's first byte as the unit saw
+ * it. Both masters then keep the line quiet for 3.5 characters by rule; what
+ * lies beyond that is the master's own overhead.
+ */
 import { spawn } from 'node:child_process';
 import { ModbusRtuMaster } from '../host/modbus/rtu-master';
-import { SimulatedLine, startSimulatedLine } from '../sim/rtu/simulated-line';
+import type { LineExchange } from '../sim/rtu/rtu-slave';
+import { startSimulatedLine } from '../sim/rtu/simulated-line';
 import { busOf, defaultBusUnits } from '../sim/rtu/unit-images';
+import { masterSilenceMs, ms, readLineMs, spread, spreadText } from './line-model';
 
 const SLAVE = 3;
 const PARAMETERS = 0x0200;
 const COUNT = 51;
-/** The steady cycle: state, parameters and clock. */
-const CYCLE: ReadonlyArray<readonly [string, number, number]> = [
-  ['state', 0x0100, 34],
-  ['parameters', 0x0200, 51],
-  ['clock', 0x0800, 2],
-];
-const REQUEST_BYTES = 8;
-const answerBytes = (registers: number) => 5 + 2 * registers;
-/** Line time in ms of a number of characters: ten bits each (start, 8 data, stop). */
-const lineMs = (chars: number, baud: number) => (chars * 10_000) / baud;
+const REQUESTS = 100;
 
-function stats(samples: number[]): { median: number; p95: number; mean: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95), mean: samples.reduce((a, b) => a + b, 0) / samples.length };
+interface BackToBack {
+  /** Answer end to the next request (taken or not), where the request before was answered. */
+  gaps: number[];
+  /** Requests the unit took; the others ran into its answer. */
+  taken: number;
+  tooClose: number;
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
+function backToBack(exchanges: readonly LineExchange[]): BackToBack {
+  const gaps: number[] = [];
+  for (let i = 1; i < exchanges.length; i++) {
+    const end = exchanges[i - 1].answerEndAt;
+    if (end !== null) gaps.push(exchanges[i].requestAt - end);
+  }
+  const tooClose = exchanges.filter((e) => e.tooClose).length;
+  return { gaps, taken: exchanges.length - tooClose, tooClose };
+}
 
-async function ourRoundTrips(
-  line: SimulatedLine,
-  baud: number,
-  n: number,
-): Promise<{ times: number[]; values: number[] }> {
+async function ours(portPath: string, baud: number, exchanges: LineExchange[]): Promise<BackToBack> {
   const master = new ModbusRtuMaster();
-  await master.open(line.portPath, baud);
+  await master.open(portPath, baud);
   master.setSlave(SLAVE);
   master.setResponseTimeout(1000);
   try {
-    let values: number[] = [];
-    for (let i = 0; i < 5; i++) values = await master.readHoldingRegisters(PARAMETERS, COUNT);
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      await master.readHoldingRegisters(PARAMETERS, COUNT);
-      times.push(performance.now() - t0);
-    }
-    return { times, values };
+    for (let i = 0; i < 5; i++) await master.readHoldingRegisters(PARAMETERS, COUNT);
+    const from = performance.now();
+    // Queued together: each goes as soon as the master lets it after the answer before.
+    await Promise.all(Array.from({ length: REQUESTS }, () => master.readHoldingRegisters(PARAMETERS, COUNT)));
+    return backToBack(exchanges.filter((e) => e.requestAt >= from));
   } finally {
     await master.close();
   }
 }
 
-interface MbpollRun {
-  /** From spawning mbpoll to its exit. */
-  whole: number;
-  /** From its request reaching the simulated unit to its exit: its round trip plus printing and exiting. */
-  fromRequest: number;
-  values: number[];
-}
-
-function mbpollOnce(line: SimulatedLine, baud: number): Promise<MbpollRun> {
+/** mbpoll reads the same slave once per entry of its address list, one request after the other. */
+function mbpoll(portPath: string, baud: number, exchanges: LineExchange[]): Promise<BackToBack> {
+  const addresses = Array.from({ length: REQUESTS }, () => String(SLAVE)).join(',');
   // mbpoll counts references from 1: register 0x0200 is reference 513.
-  const args = ['-m', 'rtu', '-a', String(SLAVE), '-r', String(PARAMETERS + 1), '-c', String(COUNT)];
-  args.push('-t', '4:hex', '-b', String(baud), '-P', 'none', '-o', '1', '-1', line.portPath);
+  const args = ['-m', 'rtu', '-a', addresses, '-r', String(PARAMETERS + 1), '-c', String(COUNT)];
+  args.push('-t', '4:hex', '-b', String(baud), '-P', 'none', '-o', '0.05', '-1', portPath);
+  exchanges.length = 0;
   return new Promise((resolve, reject) => {
-    const before = line.slave.stats.requests;
-    const t0 = performance.now();
     const child = spawn('mbpoll', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('error', (err) => reject(new Error(`mbpoll could not start (apt-get install mbpoll): ${err.message}`)));
-    child.on('close', (code) => {
-      const end = performance.now();
-      const values = [...out.matchAll(/^\[(\d+)\]:\s+0x([0-9A-Fa-f]{4})/gm)].map((m) => parseInt(m[2], 16));
-      if (code !== 0 || values.length !== COUNT || line.slave.stats.requests !== before + 1) {
-        reject(new Error(`mbpoll exit ${code}, ${values.length} values:\n${out}`));
+    // A read that ran into the answer before it fails after mbpoll's time-out; mbpoll then goes on.
+    child.on('close', () => {
+      if (exchanges.length < 2) {
+        reject(new Error(`mbpoll made ${exchanges.length} requests the unit took:\n${out.slice(-2000)}`));
         return;
       }
-      resolve({ whole: end - t0, fromRequest: end - line.slave.stats.lastRequestAt, values });
+      resolve(backToBack(exchanges));
     });
   });
 }
 
-async function roundTripAgainstMbpoll(pace: boolean, baud: number): Promise<void> {
-  const line = await startSimulatedLine(busOf(defaultBusUnits()), { baudRate: baud, pace });
+async function compare(baud: number): Promise<void> {
+  const exchanges: LineExchange[] = [];
+  const line = await startSimulatedLine(busOf(defaultBusUnits()), {
+    baudRate: baud,
+    pace: true,
+    onExchange: (e) => exchanges.push(e),
+  });
   try {
-    const ours = await ourRoundTrips(line, baud, pace ? 40 : 300);
-    const runs: MbpollRun[] = [];
-    for (let i = 0; i < 30; i++) runs.push(await mbpollOnce(line, baud));
-    if (runs.some((r) => r.values.join() !== ours.values.join())) throw new Error('mbpoll read other values than ours');
-    const o = stats(ours.times);
-    const whole = stats(runs.map((r) => r.whole));
-    const fromRequest = stats(runs.map((r) => r.fromRequest));
-    const label = pace ? `paced at ${baud} baud` : 'unpaced pty';
-    console.log(`read of ${COUNT} registers at 0x0200, ${label}:`);
-    if (pace) {
-      const wire = lineMs(REQUEST_BYTES + 3.5 + answerBytes(COUNT), baud);
-      console.log(`  wire time of request, frame gap and answer: ${ms(wire)}`);
+    const oursRun = await ours(line.portPath, baud, exchanges);
+    const theirRun = await mbpoll(line.portPath, baud, exchanges);
+    const our = spread(oursRun.gaps);
+    const their = spread(theirRun.gaps);
+    const silence = masterSilenceMs(baud);
+    console.log(
+      `${REQUESTS} reads of ${COUNT} registers back to back on one paced pty at ${baud} baud ` +
+        `(line time of one read ${ms(readLineMs(COUNT, baud), 2)}):`,
+    );
+    for (const [who, r, s] of [
+      ['our master', oursRun, our],
+      ['mbpoll    ', theirRun, their],
+    ] as const) {
+      console.log(
+        `  answer end to next request, ${who}: ${spreadText(s, 2)}; ${r.taken} taken, ` +
+          `${r.tooClose} ran into the answer before`,
+      );
     }
     console.log(
-      `  our master, round trip:             median ${ms(o.median)}, p95 ${ms(o.p95)} (${ours.times.length} reads)`,
-    );
-    console.log(`  mbpoll -1, request to exit:         median ${ms(fromRequest.median)}, p95 ${ms(fromRequest.p95)}`);
-    console.log(`  mbpoll -1, whole run (start..exit): median ${ms(whole.median)} (${runs.length} runs)`);
-    console.log(
-      `  ratio ours / mbpoll: ${(o.median / fromRequest.median).toFixed(2)} against request-to-exit, ` +
-        `${(o.median / whole.median).toFixed(2)} against the whole run (same values read)`,
+      `  ours holds the ${ms(silence, 2)} silence of the rule and then sends; mbpoll sends at once, ` +
+        'so a request of it that comes within 3.5 characters of the answer is lost on the line',
     );
   } finally {
-    await line.stop();
-  }
-}
-
-async function steadyCycle(baud: number, cycles: number): Promise<void> {
-  const modelBytes = CYCLE.reduce((sum, [, , n]) => sum + REQUEST_BYTES + answerBytes(n), 0);
-  // 3.5 characters of silence before every frame, request and answer alike.
-  const frameGaps = 2 * CYCLE.length * 3.5;
-  const line = await startSimulatedLine(busOf(defaultBusUnits()), { baudRate: baud, pace: true });
-  const master = new ModbusRtuMaster();
-  try {
-    await master.open(line.portPath, baud);
-    master.setSlave(SLAVE);
-    master.setResponseTimeout(1000);
-    const times: number[] = [];
-    const bytesBefore = line.slave.stats.bytesIn + line.slave.stats.bytesOut;
-    for (let i = 0; i < cycles; i++) {
-      const t0 = performance.now();
-      for (const [, start, count] of CYCLE) await master.readHoldingRegisters(start, count);
-      times.push(performance.now() - t0);
-    }
-    const measuredBytes = (line.slave.stats.bytesIn + line.slave.stats.bytesOut - bytesBefore) / cycles;
-    const wire = lineMs(modelBytes + frameGaps, baud);
-    const c = stats(times);
-    console.log(
-      `steady cycle at ${baud} baud (blocks 1, 2, 8: ${CYCLE.map(([, , n]) => n).join(', ')} registers), paced line:`,
-    );
-    console.log(
-      `  bytes on the wire: ${modelBytes} by the model (3 x ${REQUEST_BYTES} request + ` +
-        `${CYCLE.map(([, , n]) => answerBytes(n)).join(' + ')} answer), ${measuredBytes} counted at the unit`,
-    );
-    console.log(`  wire-time limit: ${ms(wire)} (${modelBytes} bytes + ${frameGaps} characters of frame gaps)`);
-    console.log(
-      `  measured cycle: median ${ms(c.median)}, p95 ${ms(c.p95)} (${cycles} cycles); ` +
-        `${(c.median / wire).toFixed(2)} x the limit; with the polling loop's 3 x 50 ms pauses ${ms(c.median + 150)}`,
-    );
-  } finally {
-    await master.close();
     await line.stop();
   }
 }
 
 export async function run(): Promise<void> {
-  await roundTripAgainstMbpoll(false, 38400);
-  await roundTripAgainstMbpoll(true, 38400);
-  await steadyCycle(38400, 20);
-  await steadyCycle(9600, 8);
+  await compare(9600);
+  await compare(38400);
 }

@@ -1,5 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePageBuilt } from '../host/launcher/page-build';
+import { REPO_ROOT } from '../host/launcher/paths';
 
 /** Runs every bench/*.bench.ts in name order; each prints its own lines. */
 async function main(): Promise<void> {
@@ -8,6 +10,8 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
     .sort();
+  // The page benches start the launcher without a build of its own.
+  await ensurePageBuilt(REPO_ROOT, (line) => console.log(line));
   let failed = 0;
   for (const file of files) {
     console.log(`\n== ${file}`);

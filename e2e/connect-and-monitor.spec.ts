@@ -93,6 +93,37 @@ test.describe('bus scan', () => {
   });
 });
 
+test.describe('a scan that meets a fault', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
+
+  test('lists a unit whose probe answer came garbled once: the probe is asked again', async ({ page, vexa }) => {
+    vexa.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 });
+    await choosePort(page, vexa);
+    await expect(page.getByTestId('scan-device')).toHaveText(['3: [5201] Vexa VRXA2'], { timeout: 10_000 });
+    await shot(page, 'scan-garbled-probe');
+    const probes = vexa.bus.requestLog.filter((r) => r.count === 13 && r.slave <= 3).map((r) => r.slave);
+    expect(probes).toEqual([1, 2, 3, 3]);
+    await chooseUnit(page, 3);
+  });
+
+  test("ends on a device lost mid-scan with the port's error box", async ({ page, vexa }) => {
+    await choosePort(page, vexa);
+    await expect(page.getByTestId('scan-status')).toHaveText('5 / 60', { timeout: 10_000 });
+    await vexa.line.unplug();
+    const box = page.getByTestId('scan-port-error');
+    await expect(box).toContainText('Fatal errors on serial communication');
+    await expect(box).toContainText(vexa.portPath);
+    await expect(page.getByTestId('scan-port-message')).toContainText('the device went away');
+    await expect(page.getByTestId('scan-running')).toHaveCount(0);
+    await expect(page.getByTestId('scan-restart')).toHaveCount(0);
+    const status = await page.getByTestId('scan-status').textContent();
+    expect(Number(status!.split('/')[0])).toBeLessThan(10);
+    await shot(page, 'scan-port-lost');
+    await page.getByTestId('scan-change-port').click();
+    await expect(page).toHaveURL(/#\/app\/portChooser$/, { timeout: 5_000 });
+  });
+});
+
 test.describe('a port that cannot be opened', () => {
   // listed, but there is no such device
   test.use({ vexaOptions: { env: { VEXA_EXTRA_PORTS: '/dev/ttyVEXA-missing' } } });

@@ -53,6 +53,10 @@ export function checkTimeout(value: unknown): number {
   return wholeInRange(value, 1, 60000, 'The response time-out in ms');
 }
 
+export function checkTurn(value: unknown): number {
+  return wholeInRange(value, 0, 1000, 'The turn between requests in ms');
+}
+
 export function checkPortName(value: unknown, ports: readonly string[]): string {
   if (typeof value !== 'string' || value.length === 0) {
     throw new HostArgumentError(`The serial port name must be a text, not ${shown(value)}`);

@@ -13,6 +13,7 @@ import {
   checkSaveXlsxRequest,
   checkSlave,
   checkTimeout,
+  checkTurn,
   checkWrite,
 } from './host-api-checks';
 import { ModbusRtuMaster } from './modbus/rtu-master';
@@ -77,6 +78,10 @@ export class NativeHostApi implements HostApi {
 
   async modbusSetTimeout(ms: unknown): Promise<void> {
     this.master.setResponseTimeout(checkTimeout(ms));
+  }
+
+  async modbusSetTurn(ms: unknown): Promise<void> {
+    this.master.setTurn(checkTurn(ms));
   }
 
   async readHoldingRegisters(start: unknown, count: unknown): Promise<number[]> {

@@ -27,6 +27,23 @@ describe('the data service on the real master against the simulated unit on a pt
     vi.restoreAllMocks();
   });
 
+  it('asks a probe once more when its answer was garbled, and a silent address once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    line = await startSimulatedLine(busOf([{ slave: 3, image: vexa5201r5 }]), { baudRate: 9600, pace: true });
+    line.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 });
+    const { gds, host } = serviceOn(line);
+    close = () => host.modbusClose();
+
+    gds.setPort(line.portPath, 9600, 'cable');
+    gds.discovery();
+    await until('unit 3 in the scan', () => gds.discoveryDevice.length > 0);
+    gds.setDevice(3, false, 5);
+    await until('the hand-over', () => !gds.discoveryRunning);
+    const probes = line.bus.requestLog.filter((r) => r.count === 13).map((r) => r.slave);
+    expect(probes).toEqual([1, 2, 3, 3]);
+    expect(gds.discoveryDevice.map((d) => [d.add, d.controllerCodeHex])).toEqual([[3, '5201']]);
+  });
+
   it('scans, hands over to polling, reads the first run in order and then cycles; a command block is one write', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import type { HostApi } from '../src/app/host/host-api';
 import type { HostReply } from '../src/app/host/host-wire';
 import { callHostApi } from '../host/host-api-dispatch';
-import { messageOf } from '../host/launcher/host-call';
+import { failureReply } from '../host/launcher/host-call';
 
 /**
  * Answers a call from the preload. Calls from anything but our own page are
@@ -17,6 +17,6 @@ export async function answerPageCall(
   try {
     return { ok: true, value: await callHostApi(host, method, args) };
   } catch (err) {
-    return { ok: false, message: messageOf(err) };
+    return failureReply(err);
   }
 }

@@ -78,6 +78,16 @@ describe('calls from the page', () => {
     expect(reply.ok === false && reply.message.length).toBeGreaterThan(10);
   });
 
+  it('carries the kind of a bus failure, so the scan tells a garbled answer from silence', async () => {
+    const garbled = Object.assign(new Error('The answer failed its CRC check.'), { failure: 'crc' });
+    const bus = { ...host, modbusSetSlave: vi.fn(() => Promise.reject(garbled)) } as unknown as HostApi;
+    expect(await answerPageCall(bus, true, 'modbusSetSlave', [3])).toEqual({
+      ok: false,
+      message: 'The answer failed its CRC check.',
+      failure: 'crc',
+    });
+  });
+
   it('passes a good call through with its value', async () => {
     expect(await answerPageCall(host, true, 'listPorts', [])).toEqual({ ok: true, value: ['/dev/ttyUSB0'] });
     expect(await answerPageCall(host, true, 'settings', [])).toEqual({

@@ -1,4 +1,4 @@
-import type { HostReply } from '../../src/app/host/host-wire';
+import { busFailureOf, type HostReply } from '../../src/app/host/host-wire';
 
 /**
  * Runs one call that came over a transport. Only names in the arity table
@@ -25,8 +25,14 @@ export async function callHost(
     const value: unknown = await fn.apply(target, args);
     return { ok: true, value };
   } catch (err) {
-    return { ok: false, message: messageOf(err) };
+    return failureReply(err);
   }
+}
+
+/** The reply of a failed call: the message, and for the bus what kind of failure it was. */
+export function failureReply(err: unknown): HostReply {
+  const failure = busFailureOf(err);
+  return failure ? { ok: false, message: messageOf(err), failure } : { ok: false, message: messageOf(err) };
 }
 
 export function messageOf(err: unknown): string {

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +14,8 @@ import { MAX_MESSAGE_BYTES, startLauncherServer, type LauncherServer } from './l
 import { socketHostFor } from './socket-host';
 
 const TOKEN = 'run-token-0123456789abcdef';
+const SCRIPT = 'console.log("the page");\n'.repeat(400);
+const PICTURE = Buffer.from('89504e470d0a1a0a' + '00'.repeat(600), 'hex');
 let root: string;
 let server: LauncherServer;
 let native: NativeHostApi;
@@ -82,6 +86,8 @@ function call(ws: WebSocket, id: number, method: string, args: unknown[]): Promi
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'vexa-page-'));
   writeFileSync(path.join(root, 'index.html'), '<title>Torvane - Vexa Manager</title>');
+  writeFileSync(path.join(root, 'main.js'), SCRIPT);
+  writeFileSync(path.join(root, 'logo.png'), PICTURE);
   native = new NativeHostApi({
     env: { VEXA_CLOUD_BASE: 'http://127.0.0.1:9/torvaneDataCloud/' },
     listPorts: async () => ['/dev/ttyFAKE0'],
@@ -106,6 +112,26 @@ describe('the page', () => {
       pagePolicy({ hostSocket: `ws://127.0.0.1:${server.port}` }),
     );
     expect((await fetch(`${server.pageUrl}index.html`)).status).toBe(200);
+  });
+
+  it.each([
+    ['main.js', 'br, gzip', 'br', SCRIPT],
+    ['main.js', 'gzip, deflate', 'gzip', SCRIPT],
+    ['main.js', '', null, SCRIPT],
+    ['logo.png', 'br, gzip', null, PICTURE],
+  ])('serves %s to a browser that takes "%s" as %s', async (file, accept, encoding, content) => {
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(`${server.pageUrl}${file}`, { headers: { 'accept-encoding': accept } }, resolve).on('error', reject),
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(body.length);
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.equals(Buffer.from(content))).toBe(true);
+    if (encoding) expect(body.length).toBeLessThan(plain.length / 10);
   });
 
   it.each(['/', '/index.html', '/run-token-0123456789abcdeX/index.html', '/host'])(
@@ -179,6 +205,13 @@ describe('the host socket', () => {
     // Files are the page's own business on this transport.
     expect(await call(ws, 5, 'saveTextFile', [{}])).toMatchObject({ ok: false, message: /Unknown host call/ });
     expect(await call(ws, 6, 'readHoldingRegisters', [0])).toMatchObject({ ok: false, message: /2 argument/ });
+    // A bus failure says its kind, so the page can tell a lost port from a silent slave.
+    expect(await call(ws, 7, 'readHoldingRegisters', [0, 1])).toEqual({
+      id: 7,
+      ok: false,
+      message: 'The serial port is not open',
+      failure: 'notOpen',
+    });
     ws.close();
   });
 

@@ -73,7 +73,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
     }
     const pathname = (req.url ?? '/').split('?')[0].split('#')[0];
     const page = isRunToken(runTokenOfPath(pathname))
-      ? readPageFile(options.root, pathname.slice(token.length + 1))
+      ? readPageFile(options.root, pathname.slice(token.length + 1), req.headers['accept-encoding'])
       : Promise.resolve(null);
     page.then(
       (file) => {
@@ -87,6 +87,8 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
           'cache-control': 'no-cache',
           'x-content-type-options': 'nosniff',
           'content-security-policy': policy,
+          vary: 'accept-encoding',
+          ...(file.encoding ? { 'content-encoding': file.encoding } : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : file.body);
       },

@@ -37,16 +37,22 @@ export function pageNeedsBuild(repoRoot: string): boolean {
 }
 
 /**
- * Runs `ng build` with the repository's own Angular CLI. Its output (the
- * bundle-budget note among it, which is for developers) is shown only when
- * the build fails, in the rejection's message.
+ * Runs `ng build` with the repository's own Angular CLI, then cuts the icon
+ * font to the icons used, as `npm run build` does. The steps' output (the
+ * bundle-budget note among it, which is for developers) is shown only when a
+ * step fails, in the rejection's message.
  */
-export function buildPage(repoRoot: string): Promise<void> {
+export async function buildPage(repoRoot: string): Promise<void> {
   const ng = createRequire(path.join(repoRoot, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  await runStep(repoRoot, [ng, 'build'], 'ng build');
+  await runStep(repoRoot, [path.join('scripts', 'subset-icon-font.mjs')], 'the icon font subset');
+}
+
+function runStep(repoRoot: string, args: string[], what: string): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
   delete env['FORCE_COLOR'];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [ng, 'build'], {
+    const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -59,7 +65,7 @@ export function buildPage(repoRoot: string): Promise<void> {
     child.on('close', (code) =>
       code === 0
         ? resolve()
-        : reject(new Error(`${output.trimEnd()}\nThe page build failed (ng build exit code ${code}).`)),
+        : reject(new Error(`${output.trimEnd()}\nThe page build failed (${what} exit code ${code}).`)),
     );
   });
 }

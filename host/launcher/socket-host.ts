@@ -14,6 +14,7 @@ export function socketHostFor(native: NativeHostApi): SocketHost {
     modbusOpen: (port, baud) => native.modbusOpen(port, baud),
     modbusSetSlave: (slave) => native.modbusSetSlave(slave),
     modbusSetTimeout: (ms) => native.modbusSetTimeout(ms),
+    modbusSetTurn: (ms) => native.modbusSetTurn(ms),
     readHoldingRegisters: (start, count) => native.readHoldingRegisters(start, count),
     writeMultipleRegisters: (start, values) => native.writeMultipleRegisters(start, values),
     modbusClose: () => native.modbusClose(),

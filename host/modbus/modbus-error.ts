@@ -1,6 +1,7 @@
+import type { BusFailure } from '../../src/app/host/host-wire';
+
 /** Why a request failed; the message is what a technician reads on the error page. */
-export type ModbusFailure =
-  'timeout' | 'exception' | 'crc' | 'wrongAnswer' | 'closed' | 'notOpen' | 'openFailed' | 'writeFailed';
+export type ModbusFailure = BusFailure;
 
 export class ModbusError extends Error {
   constructor(

@@ -12,6 +12,14 @@ import { ModbusRtuMaster } from './rtu-master';
 const STATE = 0x0100;
 const PARAMETERS = 0x0200;
 
+/** The page's 50 ms turn between the end of one request and the next. */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Runs the call, expecting it to fail; gives the error and how long it took. */
 async function failure(call: Promise<unknown>): Promise<{ err: ModbusError; ms: number }> {
   const t0 = performance.now();
@@ -93,21 +101,62 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
   it('never takes an answer that came after its time-out for the next request', async () => {
     master.setResponseTimeout(400);
     const unit = bus.units.get(3)!;
-    bus.inject({ slave: 3, fault: { kind: 'delay', ms: 450 }, times: 1 });
+    // The answer comes during the page's 50 ms turn after the time-out.
+    bus.inject({ slave: 3, fault: { kind: 'delay', ms: 420 }, times: 1 });
     const late = await failure(master.readHoldingRegisters(STATE, 2));
     expect(late.err.message).toBe('No answer from slave 3 within 400 ms');
     // The late answer carries the old values; the same request again must give the new ones.
     unit.set(STATE, 0xaaaa);
+    await turn();
     expect(await master.readHoldingRegisters(STATE, 2)).toEqual([0xaaaa, 0x0101]);
     expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
   });
 
-  it('asked again at once, also a request of another length is answered with its own data', async () => {
+  it('asked again at once, a late answer of another length is not taken, and the request after it gets its own', async () => {
     bus.inject({ slave: 3, fault: { kind: 'delay', ms: 200 }, times: 1 });
     const first = failure(master.readHoldingRegisters(PARAMETERS, 51));
-    const next = master.readHoldingRegisters(0x0800, 2);
+    const next = failure(master.readHoldingRegisters(0x0800, 2));
     expect((await first).err.failure).toBe('timeout');
-    expect(await next).toEqual([0x1234, 0x5678]);
+    expect((await next).err.message).toMatch(/102 data bytes for 2 registers/);
+    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+  });
+
+  it('repeats a request to a silent slave at the time-out plus the turn', async () => {
+    master.setResponseTimeout(400);
+    master.setSlave(9);
+    const asked: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await failure(master.readHoldingRegisters(0, 13));
+      asked.push(line.slave.stats.lastRequestAt);
+      await turn();
+    }
+    const gaps = asked.slice(1).map((at, i) => at - asked[i]);
+    // Timers are only ever late; the unit may note a request a few ms late under load.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(450 - 5);
+    expect(median(gaps)).toBeGreaterThanOrEqual(450 - 20);
+    expect(median(gaps)).toBeLessThanOrEqual(450 + 20);
+  });
+
+  it('holds a request made ahead of its turn until the turn after the last request ended', async () => {
+    master.setTurn(50);
+    const asked: number[] = [];
+    const ask = async (slave: number) => {
+      master.setSlave(slave);
+      await master.readHoldingRegisters(0x0800, 2).catch(() => undefined);
+      asked.push(line.slave.stats.lastRequestAt);
+    };
+    await ask(3);
+    // As the page does it: the next request is handed over a few ms before the turn is over.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await ask(3);
+    await ask(9); // silent: ends with its 150 ms time-out
+    await ask(3);
+    // The unit notes a request when its event loop gets to it, a few ms late under load at most;
+    // without the hold these would be about 30 and 150 ms.
+    expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(50 - 3);
+    expect(asked[1] - asked[0]).toBeLessThan(90);
+    expect(asked[3] - asked[2]).toBeGreaterThanOrEqual(150 + 50 - 5);
+    expect(asked[3] - asked[2]).toBeLessThan(260);
   });
 
   it('fails on a bad CRC and an exception, and the next request still gets its own answer', async () => {
@@ -134,9 +183,9 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
       await master.readHoldingRegisters(PARAMETERS, 51),
     );
 
-    bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 100 }, times: 1 });
+    bus.inject({ slave: 3, fault: { kind: 'split', chunks: 3, gapMs: 80 }, times: 1 });
     const slow = await failure(master.readHoldingRegisters(PARAMETERS, 51));
-    expect(slow.err.failure).toBe('timeout');
+    expect(slow.err.failure).toBe('incomplete');
     expect(slow.err.message).toMatch(/^Incomplete answer from slave 3 within 150 ms \(\d+ bytes received\)$/);
     expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
   });
@@ -177,6 +226,26 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
     expect(err.failure).toBe('openFailed');
     expect(err.message).toMatch(/no such file or directory.*\/dev\/vexa-no-such-port/i);
     expect((await failure(other.readHoldingRegisters(0, 1))).err.message).toBe('The serial port is not open');
+  });
+});
+
+describe('ModbusRtuMaster on a line paced at 9600 baud', () => {
+  it('leaves 3.5 characters of silence after each answer, so the unit takes every request of a burst', async () => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    const line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
+    const master = new ModbusRtuMaster();
+    try {
+      await master.open(line.portPath, 9600);
+      master.setSlave(3);
+      master.setResponseTimeout(400);
+      const burst = Array.from({ length: 8 }, () => master.readHoldingRegisters(0x0800, 2));
+      expect(await Promise.all(burst)).toEqual(Array.from({ length: 8 }, () => [0x1234, 0x5678]));
+      expect(line.slave.stats.answers).toBe(8);
+    } finally {
+      await master.close();
+      await line.stop();
+    }
   });
 });
 
@@ -245,18 +314,26 @@ describe('ModbusRtuMaster against a scripted device', () => {
     expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
   });
 
-  it('drops a late answer that would be a valid answer to the repeated request', async () => {
-    const stale = withCrc(Buffer.from('0303040001 0002'.replace(' ', ''), 'hex'));
+  it('holds the next request until the line has been quiet after a late answer', async () => {
+    const stale = withCrc(Buffer.from('03030400010002', 'hex'));
     device.removeAllListeners('data');
-    let asked = 0;
+    const asked: number[] = [];
+    let staleAt = 0;
     device.on('data', () => {
-      asked++;
-      // The first answer comes 20 ms after its time-out, just as the caller repeats the request.
-      if (asked === 1) setTimeout(() => device.write(stale), 170);
-      else setTimeout(() => device.write(good), 40);
+      asked.push(performance.now());
+      // The first answer comes 20 ms after its time-out, while the caller waits its turn.
+      if (asked.length === 1)
+        setTimeout(() => {
+          staleAt = performance.now();
+          device.write(stale);
+        }, 170);
+      else setTimeout(() => device.write(good), 5);
     });
     await expect(master.readHoldingRegisters(0x0100, 2)).rejects.toThrow('No answer from slave 3 within 150 ms');
+    await turn();
     expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
-    expect(asked).toBe(2);
+    expect(asked.length).toBe(2);
+    // Guard of 60 ms counted from the late answer's last byte, not from the time-out.
+    expect(asked[1] - staleAt).toBeGreaterThanOrEqual(60);
   });
 });

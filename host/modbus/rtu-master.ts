@@ -28,8 +28,9 @@ export interface ModbusRtuMasterOptions {
   openPort?: RtuPortOpener;
   /**
    * After a failed request, the next one waits until the line has been quiet
-   * this long, so that a late answer to the old request is dropped and not
-   * taken for the new one.
+   * this long since the last byte seen on it, so that a late answer to the old
+   * request is dropped and not taken for the new one. Where nothing came, the
+   * next request goes at once.
    */
   lateAnswerGuardMs?: number;
 }
@@ -46,6 +47,7 @@ export class ModbusRtuMaster {
   private link: RtuLink | null = null;
   private slave = 1;
   private timeoutMs = 400;
+  private turnMs = 0;
   private lifecycle: Promise<unknown> = Promise.resolve();
   private readonly openPort: RtuPortOpener;
   private readonly guardMs: number;
@@ -87,6 +89,17 @@ export class ModbusRtuMaster {
     this.timeoutMs = ms;
   }
 
+  /**
+   * The least time from the end of one request (its answer's last byte, or its
+   * failure) to the next request on the line. A caller that keeps such a turn
+   * hands its next request over a little early, and it still goes on time.
+   * The request right after this call is not held: a new run starts at once.
+   */
+  setTurn(ms: number): void {
+    this.turnMs = ms;
+    this.link?.startTurns();
+  }
+
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.send(readHoldingRequest(this.slave, start, count));
   }
@@ -106,7 +119,7 @@ export class ModbusRtuMaster {
     if (!this.link) {
       return Promise.reject(new ModbusError('notOpen', 'The serial port is not open'));
     }
-    return this.link.enqueue(request, this.timeoutMs);
+    return this.link.enqueue(request, this.timeoutMs, this.turnMs);
   }
 
   private inLifecycle<T>(step: () => Promise<T>): Promise<T> {
@@ -119,6 +132,18 @@ export class ModbusRtuMaster {
 /** 3.5 characters of ten bits; above 19200 baud the fixed 1.75 ms of the RTU line rules. */
 function frameGapMs(baudRate: number): number {
   return baudRate > 19200 ? 1.75 : (3.5 * 10_000) / baudRate;
+}
+
+/**
+ * Waits until `at` (performance.now()). Node's timers count whole ms and fire
+ * up to one late or a fraction early, so the last ms is waited out turn by
+ * turn of the event loop: the turn and the silences stay exact on the line.
+ */
+async function sleepUntil(at: number): Promise<void> {
+  for (let left = at - performance.now(); left > 0; left = at - performance.now()) {
+    if (left > 1.5) await new Promise((resolve) => setTimeout(resolve, Math.floor(left - 1)));
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 interface Pending {
@@ -137,7 +162,8 @@ class RtuLink {
   private closedError: ModbusError | null = null;
   private closing: Promise<void> | null = null;
   private lastByteAt = 0;
-  private lastFailureAt = 0;
+  /** When the last request ended: its answer complete, or its failure. */
+  private endedAt = -Infinity;
   private settleNeeded = false;
   private wakeSettle: (() => void) | null = null;
 
@@ -157,8 +183,12 @@ class RtuLink {
     return this.closedError === null;
   }
 
-  enqueue(request: RtuRequest, timeoutMs: number): Promise<number[]> {
-    const run = this.queue.then(() => this.transact(request, timeoutMs));
+  startTurns(): void {
+    this.endedAt = -Infinity;
+  }
+
+  enqueue(request: RtuRequest, timeoutMs: number, turnMs: number): Promise<number[]> {
+    const run = this.queue.then(() => this.transact(request, timeoutMs, turnMs));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -176,17 +206,18 @@ class RtuLink {
     return this.closing;
   }
 
-  private async transact(request: RtuRequest, timeoutMs: number): Promise<number[]> {
+  private async transact(request: RtuRequest, timeoutMs: number, turnMs: number): Promise<number[]> {
     if (this.settleNeeded) {
       await this.waitForQuietLine();
       this.settleNeeded = false;
     }
     this.throwIfClosed();
+    // The receive buffer is cleared while the turn runs, and again only if a byte came since.
+    let flushedAt = await this.flush();
+    await sleepUntil(this.endedAt + turnMs);
     // RTU frames are told apart by 3.5 characters of silence, also after the last answer.
-    const gapLeft = this.lastByteAt + frameGapMs(this.baudRate) - performance.now();
-    if (gapLeft > 0) await new Promise((resolve) => setTimeout(resolve, gapLeft));
-    this.throwIfClosed();
-    await new Promise<void>((resolve) => this.port.flush(() => resolve()));
+    await sleepUntil(this.lastByteAt + frameGapMs(this.baudRate));
+    if (this.lastByteAt >= flushedAt) flushedAt = await this.flush();
     this.throwIfClosed();
     return new Promise<number[]>((resolve, reject) => {
       const pending: Pending = { request, timeoutMs, received: Buffer.alloc(0), timer: null, resolve, reject };
@@ -199,6 +230,14 @@ class RtuLink {
         this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
       });
     });
+  }
+
+  /** Clears what the port holds unread; gives the time it was asked. */
+  private async flush(): Promise<number> {
+    const at = performance.now();
+    await new Promise<void>((resolve) => this.port.flush(() => resolve()));
+    this.throwIfClosed();
+    return at;
   }
 
   private onData(chunk: Buffer): void {
@@ -229,11 +268,14 @@ class RtuLink {
     if (this.pending !== pending) return;
     const { slave } = pending.request;
     const got = pending.received.length;
-    const message =
+    this.fail(
       got === 0
-        ? `No answer from slave ${slave} within ${pending.timeoutMs} ms`
-        : `Incomplete answer from slave ${slave} within ${pending.timeoutMs} ms (${got} bytes received)`;
-    this.fail(new ModbusError('timeout', message));
+        ? new ModbusError('timeout', `No answer from slave ${slave} within ${pending.timeoutMs} ms`)
+        : new ModbusError(
+            'incomplete',
+            `Incomplete answer from slave ${slave} within ${pending.timeoutMs} ms (${got} bytes received)`,
+          ),
+    );
   }
 
   private onPortClosed(err: Error | null): void {
@@ -256,28 +298,25 @@ class RtuLink {
     const pending = this.pending;
     if (!pending) return;
     this.finish();
-    if (settle) {
-      this.settleNeeded = true;
-      this.lastFailureAt = performance.now();
-    }
+    if (settle) this.settleNeeded = true;
     pending.reject(err);
   }
 
   private finish(): void {
     if (this.pending?.timer) clearTimeout(this.pending.timer);
     this.pending = null;
+    this.endedAt = performance.now();
   }
 
   private throwIfClosed(): void {
     if (this.closedError) throw this.closedError;
   }
 
-  /** Waits until no byte has come for the guard time since the failure; bytes meanwhile are dropped. */
+  /** Waits until no byte has come for the guard time; bytes meanwhile are dropped. */
   private async waitForQuietLine(): Promise<void> {
     for (;;) {
       if (this.closedError) return;
-      const quietSince = Math.max(this.lastByteAt, this.lastFailureAt);
-      const left = quietSince + this.guardMs - performance.now();
+      const left = this.lastByteAt + this.guardMs - performance.now();
       if (left <= 0) return;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, left);

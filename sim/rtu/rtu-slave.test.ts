@@ -146,6 +146,44 @@ describe('RtuSlave on a pty', () => {
   }, 5000);
 });
 
+describe('RtuSlave frames by the silence on the line, as a unit does', () => {
+  let line: SimulatedLine;
+  let raw: RawMaster;
+
+  beforeEach(async () => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
+    raw = await RawMaster.open(line.portPath);
+  });
+
+  afterEach(async () => {
+    await raw.close();
+    await line.stop();
+  });
+
+  const read = request('030308000002');
+  const good = answer('03030412345678');
+
+  it('takes two requests without silence between them for one garbled frame', async () => {
+    expect(await raw.ask(Buffer.concat([read, read]), 120)).toBe('');
+    expect(await raw.ask(read, 120)).toBe(good);
+  });
+
+  it.each([
+    ['while the answer is on the line', false, 1],
+    ['3.5 characters and more after it', true, 2],
+  ])('after a request, takes the next one sent %s', async (_when, waitForSilence, answers) => {
+    const heard = new Promise<void>((resolve) => raw.port.once('data', () => resolve()));
+    raw.port.write(read);
+    await heard;
+    // The answer takes about 9 ms at 9600 baud; its first byte is in.
+    if (waitForSilence) await new Promise((resolve) => setTimeout(resolve, 20));
+    await raw.ask(read, 120);
+    expect(line.slave.stats.answers).toBe(answers);
+  });
+});
+
 describe('RtuSlave pacing', () => {
   it('takes the line time of request and answer at the baud rate', async () => {
     const bus = new SimulatedBus();

@@ -28,6 +28,24 @@ export interface RtuSlaveOptions {
   onWrite?: (record: WriteRecord) => void;
   /** Notes on what the bus did with odd requests and faults. */
   onNote?: (line: string) => void;
+  /** Each request taken, with its line times, for benches that time the loop from the line. */
+  onExchange?: (exchange: LineExchange) => void;
+}
+
+/** One request on the line as the unit saw it; times are performance.now() of this process. */
+export interface LineExchange {
+  slave: number;
+  fn: number;
+  start: number;
+  count: number;
+  /** The request's first byte came in. */
+  requestAt: number;
+  /** The write of the answer's last byte completed; null when no answer was sent. */
+  answerEndAt: number | null;
+  /** The answer's last byte was handed to the port (before its write completed). */
+  answerHandedAt?: number;
+  /** The request ran into the unit's last answer and was not taken. */
+  tooClose?: true;
 }
 
 export interface RtuSlaveStats {
@@ -59,6 +77,10 @@ export class RtuSlave {
   private port: SerialPort | null = null;
   private rx = Buffer.alloc(0);
   private frameGapTimer: NodeJS.Timeout | null = null;
+  private frameStartAt = 0;
+  private frameTooClose = false;
+  /** performance.now() when the last answer byte went out: the line is quiet from then on. */
+  private lineQuietSince = -Infinity;
   private work: Promise<void> = Promise.resolve();
   private stopped = false;
   private readonly baudRate: number;
@@ -98,30 +120,41 @@ export class RtuSlave {
   private onData(chunk: Buffer): void {
     const at = performance.now();
     this.stats.bytesIn += chunk.length;
-    this.rx = Buffer.concat([this.rx, chunk]);
-    this.takeFrames(at);
-    // A frame of unknown length ends with the line's silence.
-    if (this.frameGapTimer) clearTimeout(this.frameGapTimer);
-    if (this.rx.length > 0) {
-      this.frameGapTimer = setTimeout(
-        () => {
-          const frame = this.rx;
-          this.rx = Buffer.alloc(0);
-          this.schedule(frame, at);
-        },
-        Math.max(5, 3.5 * this.byteMs),
-      );
+    if (this.rx.length === 0) {
+      this.frameStartAt = at;
+      // Bytes that start within 3.5 characters of the last answer run into it, as on a real line.
+      this.frameTooClose = at - this.lineQuietSince < this.frameGapMs;
     }
+    this.rx = Buffer.concat([this.rx, chunk]);
+    // A frame ends with 3.5 characters of silence, whatever its first bytes say.
+    if (this.frameGapTimer) clearTimeout(this.frameGapTimer);
+    this.frameGapTimer = setTimeout(() => this.endFrame(), Math.max(1, this.frameGapMs));
   }
 
-  private takeFrames(at: number): void {
-    for (;;) {
-      const length = requestLength(this.rx);
-      if (length === null || this.rx.length < length) return;
-      const frame = this.rx.subarray(0, length);
-      this.rx = this.rx.subarray(length);
-      this.schedule(frame, at);
+  private get frameGapMs(): number {
+    return 3.5 * this.byteMs;
+  }
+
+  private endFrame(): void {
+    this.frameGapTimer = null;
+    const frame = this.rx;
+    this.rx = Buffer.alloc(0);
+    if (this.frameTooClose) {
+      this.note(`ignored a request that followed the last answer too closely: ${frame.toString('hex')}`);
+      if (frame.length >= 6) {
+        this.options.onExchange?.({
+          slave: frame[0],
+          fn: frame[1],
+          start: frame.readUInt16BE(2),
+          count: frame.readUInt16BE(4),
+          requestAt: this.frameStartAt,
+          answerEndAt: null,
+          tooClose: true,
+        });
+      }
+      return;
     }
+    this.schedule(frame, this.frameStartAt);
   }
 
   /** Requests are answered one after the other, as one device on the line would. */
@@ -131,12 +164,30 @@ export class RtuSlave {
 
   private async handle(frame: Buffer, receivedAt: number): Promise<void> {
     if (this.stopped) return;
-    if (!hasGoodCrc(frame)) {
+    if (frame.length < 8 || !hasGoodCrc(frame)) {
       this.note(`ignored a request with a bad CRC: ${frame.toString('hex')}`);
       return;
     }
     this.stats.requests++;
     this.stats.lastRequestAt = receivedAt;
+    const slave = frame[0];
+    const fn = frame[1];
+    const exchange: LineExchange = {
+      slave,
+      fn,
+      start: frame.readUInt16BE(2),
+      count: frame.readUInt16BE(4),
+      requestAt: receivedAt,
+      answerEndAt: null,
+    };
+    try {
+      await this.answer(frame, receivedAt, exchange);
+    } finally {
+      this.options.onExchange?.(exchange);
+    }
+  }
+
+  private async answer(frame: Buffer, receivedAt: number, exchange: LineExchange): Promise<void> {
     const slave = frame[0];
     const fn = frame[1];
     const fault = this.bus.takeFault(slave);
@@ -156,6 +207,9 @@ export class RtuSlave {
     await this.send(bytes, fault);
     this.stats.answers++;
     this.stats.lastAnswerAt = performance.now();
+    // The last byte is on the line once its write has completed.
+    exchange.answerEndAt = this.stats.lastAnswerAt;
+    exchange.answerHandedAt = this.lineQuietSince;
   }
 
   private run(frame: Buffer): BusAnswer {
@@ -166,6 +220,7 @@ export class RtuSlave {
     const count = frame.readUInt16BE(4);
     if (fn === 3 && frame.length === 8) return this.bus.readHolding(slave, start, count);
     if (fn === 16) {
+      if (frame.length !== 9 + frame[6]) return { kind: 'absent' };
       if (frame[6] !== 2 * count) return present ? { kind: 'exception', code: ILLEGAL_DATA_VALUE } : { kind: 'absent' };
       const values: number[] = [];
       for (let i = 0; i < count; i++) values.push(frame.readUInt16BE(7 + 2 * i));
@@ -207,20 +262,13 @@ export class RtuSlave {
     const port = this.port;
     if (this.stopped || !port?.isOpen) return Promise.resolve();
     this.stats.bytesOut += bytes.length;
+    this.lineQuietSince = performance.now();
     return new Promise((resolve) => port.write(bytes, () => resolve()));
   }
 
   private note(line: string): void {
     this.options.onNote?.(line);
   }
-}
-
-/** Length of the request starting the buffer, when its first bytes tell it; null for unknown functions. */
-function requestLength(rx: Buffer): number | null {
-  if (rx.length < 2) return null;
-  if (rx[1] === 3) return 8;
-  if (rx[1] === 16) return rx.length >= 7 ? 9 + rx[6] : null;
-  return null;
 }
 
 function answerFrame(slave: number, fn: number, answer: Exclude<BusAnswer, { kind: 'absent' }>): Buffer {
@@ -249,7 +297,7 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function sleepUntil(at: number): Promise<void> {
-  const left = at - performance.now();
-  return left > 0 ? sleep(left) : Promise.resolve();
+/** Node truncates a timer's delay to whole ms and may fire early by a fraction of one: waits on until `at`. */
+async function sleepUntil(at: number): Promise<void> {
+  for (let left = at - performance.now(); left > 0; left = at - performance.now()) await sleep(Math.ceil(left));
 }

@@ -1,6 +1,6 @@
 import { PtyPair, startPtyPair } from '../pty';
 import { SimulatedBus, WriteRecord } from '../unit/simulated-unit';
-import { RtuSlave } from './rtu-slave';
+import { LineExchange, RtuSlave } from './rtu-slave';
 
 export interface SimulatedLineOptions {
   baudRate?: number;
@@ -8,6 +8,7 @@ export interface SimulatedLineOptions {
   answerDelayMs?: number;
   onWrite?: (record: WriteRecord) => void;
   onNote?: (line: string) => void;
+  onExchange?: (exchange: LineExchange) => void;
 }
 
 /** A simulated bus answering on one end of a pty pair; the master opens `portPath`. */

@@ -28,7 +28,7 @@ export interface TraceLine {
   what: string;
 }
 
-/** InMemoryHostApi that notes every bus request in a shared trace, at the moment it is sent. */
+/** InMemoryHostApi that notes every bus request in a shared trace, at the moment it goes on the bus. */
 export class TracingHostApi extends InMemoryHostApi {
   constructor(
     bus: SimulatedBus,
@@ -37,14 +37,8 @@ export class TracingHostApi extends InMemoryHostApi {
     super(bus);
   }
 
-  override readHoldingRegisters(start: number, count: number): Promise<number[]> {
-    this.trace.push({ at: Date.now(), what: `read ${start.toString(16).padStart(4, '0')}/${count}` });
-    return super.readHoldingRegisters(start, count);
-  }
-
-  override writeMultipleRegisters(start: number, values: number[]): Promise<void> {
-    this.trace.push({ at: Date.now(), what: `write ${start.toString(16).padStart(4, '0')}/${values.length}` });
-    return super.writeMultipleRegisters(start, values);
+  protected override noteRequest(what: string): void {
+    this.trace.push({ at: Date.now(), what });
   }
 }
 

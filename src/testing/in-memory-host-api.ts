@@ -3,6 +3,7 @@ import {
   CloudRequest,
   FileResult,
   HostApi,
+  HostCallError,
   HostSettings,
   OpenFileResult,
   OpenFileRequest,
@@ -38,6 +39,11 @@ export class InMemoryHostApi implements HostApi {
   /** How the host answers a cloud request; none by default. */
   cloudAnswer: (request: CloudRequest) => Promise<CloudAnswer> = () =>
     Promise.reject(new Error('this test host has no cloud'));
+  /** Least time from the end of one request to the next, as the real master keeps it; 0 until set. */
+  turnMs = 0;
+  private endedAt = -Infinity;
+  /** Register counts of the next read answers, in place of the count asked (a unit that answers wrong). */
+  answerCounts: number[] = [];
 
   constructor(public readonly bus: SimulatedBus) {}
 
@@ -66,15 +72,27 @@ export class InMemoryHostApi implements HostApi {
     this.timeoutMs = ms;
   }
 
+  async modbusSetTurn(ms: number): Promise<void> {
+    this.turnMs = ms;
+    this.endedAt = -Infinity;
+  }
+
+  /** Called as each request reaches the bus. */
+  protected noteRequest(_what: string): void {}
+
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
-    return this.request((slave) => this.bus.readHolding(slave, start, count)).then((a) => {
+    const what = `read ${start.toString(16).padStart(4, '0')}/${count}`;
+    return this.request(what, (slave) => this.bus.readHolding(slave, start, count)).then((a) => {
       if (a.kind !== 'registers') throw new Error('unexpected answer');
-      return a.values;
+      const answered = this.answerCounts.shift();
+      if (answered === undefined) return a.values;
+      return Array.from({ length: answered }, (_, i) => a.values[i % a.values.length]);
     });
   }
 
   writeMultipleRegisters(start: number, values: number[]): Promise<void> {
-    return this.request((slave) => this.bus.writeMultiple(slave, start, values)).then(() => undefined);
+    const what = `write ${start.toString(16).padStart(4, '0')}/${values.length}`;
+    return this.request(what, (slave) => this.bus.writeMultiple(slave, start, values)).then(() => undefined);
   }
 
   modbusClose(): Promise<void> {
@@ -115,12 +133,31 @@ export class InMemoryHostApi implements HostApi {
   }
 
   private request(
+    what: string,
     send: (slave: number) => ReturnType<SimulatedBus['readHolding']>,
   ): Promise<ReturnType<SimulatedBus['readHolding']>> {
-    if (!this.open || this.unplugged) return Promise.reject(new Error('Port is not open'));
+    if (!this.open || this.unplugged) return Promise.reject(new HostCallError('Port is not open', 'closed'));
     const slave = this.slave;
     const timeoutMs = this.timeoutMs;
     this.inFlight++;
+    const hold = this.endedAt + this.turnMs - Date.now();
+    const held = hold > 0 ? new Promise<void>((resolve) => setTimeout(resolve, hold)) : null;
+    const ask = () => {
+      this.noteRequest(what);
+      return this.ask(send, slave, timeoutMs);
+    };
+    const asked = held ? held.then(ask) : ask();
+    return asked.finally(() => {
+      this.inFlight--;
+      this.endedAt = Date.now();
+    });
+  }
+
+  private ask(
+    send: (slave: number) => ReturnType<SimulatedBus['readHolding']>,
+    slave: number,
+    timeoutMs: number,
+  ): Promise<ReturnType<SimulatedBus['readHolding']>> {
     return new Promise<ReturnType<SimulatedBus['readHolding']>>((resolve, reject) => {
       const fault = this.bus.takeFault(slave);
       const answer = send(slave);
@@ -132,19 +169,20 @@ export class InMemoryHostApi implements HostApi {
             : this.answerDelayMs;
       if (fault?.kind === 'unplug') {
         this.unplugged = true;
-        setTimeout(() => reject(new Error('Port is not open')), 0);
+        setTimeout(() => reject(new HostCallError('Port is not open', 'closed')), 0);
         return;
       }
       if (delay > timeoutMs) {
-        setTimeout(() => reject(new Error(`Timed out after ${timeoutMs} ms`)), timeoutMs);
+        setTimeout(() => reject(new HostCallError(`Timed out after ${timeoutMs} ms`, 'timeout')), timeoutMs);
         return;
       }
       setTimeout(() => {
-        if (fault?.kind === 'badCrc') return reject(new Error(`Timed out after ${timeoutMs} ms`));
-        if (fault?.kind === 'exception') return reject(new Error(`Slave ${slave} answered exception ${fault.code}`));
-        if (answer.kind === 'exception') return reject(new Error(`Slave ${slave} answered exception ${answer.code}`));
+        if (fault?.kind === 'badCrc')
+          return reject(new HostCallError(`Answer from slave ${slave} failed its CRC check`, 'crc'));
+        const code = fault?.kind === 'exception' ? fault.code : answer.kind === 'exception' ? answer.code : null;
+        if (code !== null) return reject(new HostCallError(`Slave ${slave} answered exception ${code}`, 'exception'));
         resolve(answer);
       }, delay);
-    }).finally(() => this.inFlight--);
+    });
   }
 }

@@ -1,14 +1,15 @@
 import type { NgZone } from '@angular/core';
-import type {
-  CloudAnswer,
-  CloudRequest,
-  FileResult,
-  HostApi,
-  HostSettings,
-  OpenFileRequest,
-  OpenFileResult,
-  SaveTextRequest,
-  SaveXlsxRequest,
+import {
+  HostCallError,
+  type CloudAnswer,
+  type CloudRequest,
+  type FileResult,
+  type HostApi,
+  type HostSettings,
+  type OpenFileRequest,
+  type OpenFileResult,
+  type SaveTextRequest,
+  type SaveXlsxRequest,
 } from './host-api';
 import type { ExposedHostApi, HostReply } from './host-wire';
 
@@ -34,6 +35,9 @@ export class ElectronHostApi implements HostApi {
   }
   modbusSetTimeout(ms: number): Promise<void> {
     return this.unwrap(this.exposed.modbusSetTimeout(ms));
+  }
+  modbusSetTurn(ms: number): Promise<void> {
+    return this.unwrap(this.exposed.modbusSetTurn(ms));
   }
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.unwrap(this.exposed.readHoldingRegisters(start, count));
@@ -66,7 +70,7 @@ export class ElectronHostApi implements HostApi {
         (r) =>
           this.zone.run(() => {
             if (r.ok) resolve(r.value as T);
-            else reject(new Error(r.message));
+            else reject(new HostCallError(r.message, r.failure));
           }),
         (err: unknown) =>
           this.zone.run(() => reject(new Error(err instanceof Error ? err.message : 'The host call failed.'))),

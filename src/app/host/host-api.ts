@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { CloudAnswer, CloudRequest } from './cloud-link';
 
 export type { CloudAnswer, CloudRequest } from './cloud-link';
+import type { BusFailure } from './host-wire';
 
 /**
  * The one interface between the page and the native side (serial ports, the
@@ -21,6 +22,11 @@ export interface HostApi {
   modbusSetSlave(slave: number): Promise<void>;
   /** Response time-out in ms for every following request. */
   modbusSetTimeout(ms: number): Promise<void>;
+  /**
+   * Least time in ms from the end of one request to the next on the line
+   * (0 to 1000); the page then hands its next request over a little early.
+   */
+  modbusSetTurn(ms: number): Promise<void>;
   /** Function 3: count (1 to 125) registers from start; resolves with their values. */
   readHoldingRegisters(start: number, count: number): Promise<number[]>;
   /** Function 16: values (1 to 123 registers) from start; resolves once the echo matched. */
@@ -97,3 +103,14 @@ export type FileResult = { status: 'saved' } | { status: 'cancelled' };
 export type OpenFileResult = { status: 'opened'; content: string } | { status: 'cancelled' };
 
 export const HOST_API = new InjectionToken<HostApi>('HostApi');
+
+/** A failed host call; for a bus request it says what kind of failure it was. */
+export class HostCallError extends Error {
+  constructor(
+    message: string,
+    readonly failure?: BusFailure,
+  ) {
+    super(message);
+    this.name = 'HostCallError';
+  }
+}

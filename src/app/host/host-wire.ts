@@ -11,6 +11,7 @@ export const HOST_API_ARITY = {
   modbusOpen: 2,
   modbusSetSlave: 1,
   modbusSetTimeout: 1,
+  modbusSetTurn: 1,
   readHoldingRegisters: 2,
   writeMultipleRegisters: 2,
   modbusClose: 0,
@@ -23,8 +24,35 @@ export const HOST_API_ARITY = {
 
 export type HostCallName = keyof typeof HOST_API_ARITY;
 
-/** A call's outcome as it crosses a transport; the message is the host's own. */
-export type HostReply = { ok: true; value: unknown } | { ok: false; message: string };
+/**
+ * What went wrong with a bus request: silence (`timeout`), an answer that
+ * failed the frame checks (`incomplete`, `crc`, `wrongAnswer`), the slave's own
+ * refusal (`exception`), or the port itself (`closed`, `notOpen`, `openFailed`,
+ * `writeFailed`).
+ */
+export type BusFailure =
+  'timeout' | 'incomplete' | 'exception' | 'crc' | 'wrongAnswer' | 'closed' | 'notOpen' | 'openFailed' | 'writeFailed';
+
+export const BUS_FAILURES: readonly BusFailure[] = [
+  'timeout',
+  'incomplete',
+  'exception',
+  'crc',
+  'wrongAnswer',
+  'closed',
+  'notOpen',
+  'openFailed',
+  'writeFailed',
+];
+
+/** The kind of bus failure an error carries (a host call's, or the master's own); undefined when it says none. */
+export function busFailureOf(err: unknown): BusFailure | undefined {
+  const failure: unknown = err instanceof Error ? Reflect.get(err, 'failure') : undefined;
+  return BUS_FAILURES.find((known) => known === failure);
+}
+
+/** A call's outcome as it crosses a transport; the message is the host's own, `failure` says what kind for the bus. */
+export type HostReply = { ok: true; value: unknown } | { ok: false; message: string; failure?: BusFailure };
 
 /** Name under which the Electron preload exposes the host calls on `window`. */
 export const ELECTRON_HOST_KEY = 'vexaHost';
@@ -46,6 +74,7 @@ export const SOCKET_CALL_ARITY = {
   modbusOpen: 2,
   modbusSetSlave: 1,
   modbusSetTimeout: 1,
+  modbusSetTurn: 1,
   readHoldingRegisters: 2,
   writeMultipleRegisters: 2,
   modbusClose: 0,

@@ -1,5 +1,6 @@
 import type { NgZone } from '@angular/core';
 import type { SaveXlsxRequest } from './host-api';
+import { busFailureOf } from './host-wire';
 import type { FilePickers, PickedSaveFile } from './file-pickers';
 import { SocketHostApi, type HostSocket } from './socket-host-api';
 
@@ -89,6 +90,17 @@ describe('SocketHostApi', () => {
     await flush();
     sockets[0].reply({ id: 1, ok: false, message: 'The slave address must be a whole number from 1 to 247, not 0' });
     await expect(call).rejects.toThrow('The slave address must be a whole number from 1 to 247, not 0');
+    expect(busFailureOf(await call.catch((e: unknown) => e))).toBeUndefined();
+  });
+
+  it('keeps the kind of a bus failure', async () => {
+    const { api, sockets } = setUp();
+    const read = api.readHoldingRegisters(0, 13);
+    sockets[0].open();
+    await flush();
+    sockets[0].reply({ id: 1, ok: false, message: 'Answer from slave 3 failed its CRC check', failure: 'crc' });
+    const err = await read.catch((e: unknown) => e);
+    expect([(err as Error).message, busFailureOf(err)]).toEqual(['Answer from slave 3 failed its CRC check', 'crc']);
   });
 
   it('rejects every waiting call when the socket closes, and connects anew for the next call', async () => {

@@ -1,4 +1,5 @@
 import type { NgZone } from '@angular/core';
+import { HostCallError } from './host-api';
 import type {
   CloudAnswer,
   CloudRequest,
@@ -63,6 +64,9 @@ export class SocketHostApi implements HostApi {
   }
   modbusSetTimeout(ms: number): Promise<void> {
     return this.call('modbusSetTimeout', [ms]);
+  }
+  modbusSetTurn(ms: number): Promise<void> {
+    return this.call('modbusSetTurn', [ms]);
   }
   readHoldingRegisters(start: number, count: number): Promise<number[]> {
     return this.call('readHoldingRegisters', [start, count]);
@@ -195,7 +199,7 @@ export class SocketHostApi implements HostApi {
     this.pending.delete(id);
     this.zone.run(() => {
       if (reply.ok) call.resolve(reply.value);
-      else call.reject(new Error(reply.message));
+      else call.reject(new HostCallError(reply.message, reply.failure));
     });
   }
 

@@ -281,6 +281,19 @@ describe('GlobalDataService serial polling', () => {
     });
   });
 
+  it('hands each turn to the host a little early, and the host keeps it to the line: 50 ms after each completion', async () => {
+    const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+    const handed: number[] = [];
+    const read = f.host.readHoldingRegisters.bind(f.host);
+    f.host.readHoldingRegisters = (start, count) => (handed.push(Date.now()), read(start, count));
+    connect(f, 3, false, 5);
+    await vi.advanceTimersByTimeAsync(14 * 55);
+    const onBus = f.bus.requestLog.map((r) => r.at);
+    expect(onBus.slice(1, 5).map((at, i) => at - onBus[i])).toEqual([55, 55, 55, 55]);
+    expect(handed.slice(1, 5).map((at, i) => onBus[i + 1] - at)).toEqual([10, 10, 10, 10]);
+    expect(f.host.turnMs).toBe(50);
+  });
+
   describe('the two worked turns', () => {
     // Turn times after connecting: first-run reads every 55 ms (5 ms answer, 50 ms pause), its decode
     // at 720; the cycle then reads block 1 at 770, block 2 at 825 and block 8 at 880.
@@ -383,6 +396,20 @@ describe('GlobalDataService serial polling', () => {
       expect(f.gds.errors.map((e) => [e.dataAdd, e.message])).toEqual([['0600', 'Slave 3 answered exception 4']]);
       expect(reads(f.bus).slice(-4, -2)).toEqual(['0600/119', '0600/119']);
       expect(f.trace.filter((l) => l.what === 'requestRefreshBlockComplete').length).toBe(1);
+    });
+
+    it('lists an answer with the wrong register count as a failed read, keeps the old text and reads the block again', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      connect(f, 3, false, 5);
+      await until(f, 'vexaDataUpdate'); // the first run is over; the cycle reads block 1 next
+      const state = f.gds.D[1];
+      f.host.answerCounts.push(33);
+      await vi.advanceTimersByTimeAsync(3 * 55);
+      expect(f.gds.errors.map((e) => [e.dataAdd, e.message])).toEqual([
+        ['0100', 'Answer holds 33 registers, 34 expected'],
+      ]);
+      expect(f.gds.D[1]).toBe(state);
+      expect(reads(f.bus).slice(14, 17)).toEqual(['0100/34', '0100/34', '0200/51']);
     });
 
     it('counts a failed decode as a failed read of the block whose answer it handled', async () => {

@@ -39,8 +39,10 @@ function scanFixture(host?: (bus: SimulatedBus, trace: TraceLine[]) => TracingHo
   return { ...f, announced };
 }
 
-async function untilAnnounced(f: { announced: number[] }, add: number): Promise<void> {
-  for (let t = 0; t < 60_000 && !f.announced.includes(add); t++) await vi.advanceTimersByTimeAsync(1);
+/** Until the address is announced and its probe is on the bus (the host sends it at the end of the turn). */
+async function untilAnnounced(f: { announced: number[]; bus: SimulatedBus }, add: number): Promise<void> {
+  const probed = () => f.announced.includes(add) && f.bus.requestLog.some((r) => r.slave === add && r.count === 13);
+  for (let t = 0; t < 60_000 && !probed(); t++) await vi.advanceTimersByTimeAsync(1);
 }
 
 function scanned(f: GlobalDataFixture): unknown[] {
@@ -182,6 +184,51 @@ describe('GlobalDataService', () => {
       expect(f.gds.discoveryError).toBeNull();
       await vi.advanceTimersByTimeAsync(1000);
       expect(f.announced.length).toBeGreaterThan(1);
+    });
+
+    it.each([
+      ['a bad CRC', (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 }), 2, true],
+      ['the wrong register count', (f: GlobalDataFixture) => f.host.answerCounts.push(12), 2, true],
+      [
+        'a second garble',
+        (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 2 }),
+        2,
+        false,
+      ],
+      ['silence', (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'silence' }, times: 1 }), 1, false],
+      [
+        'an exception',
+        (f: GlobalDataFixture) => f.bus.inject({ slave: 3, fault: { kind: 'exception', code: 6 }, times: 1 }),
+        1,
+        false,
+      ],
+    ])(
+      'asks a probe answered with %s once more only when the answer was garbled',
+      async (_what, fault, probes, listed) => {
+        const f = scanFixture();
+        f.gds.discovery();
+        await untilAnnounced(f, 2);
+        fault(f);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(f.bus.requestLog.filter((r) => r.slave === 3).length).toBe(probes);
+        expect(scanned(f).map((d) => (d as unknown[])[0])).toEqual(listed ? [3, 7, 15] : [7, 15]);
+        expect(f.announced).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+        expect(f.bus.requestLog.length).toBe(59 + probes);
+        expect(f.gds.discoveryRunning).toBe(false);
+      },
+    );
+
+    it('ends at once on a port error during the scan, keeping the port message for the error box', async () => {
+      const f = scanFixture();
+      f.gds.discovery();
+      await untilAnnounced(f, 10);
+      f.bus.inject({ fault: { kind: 'unplug' }, times: 1 }); // at the probe of 11
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(f.announced.at(-1)).toBe(11);
+      expect(f.bus.requestLog.length).toBe(11);
+      expect(f.gds.discoveryRunning).toBe(false);
+      expect(f.gds.discoveryError).toBe('Port is not open');
+      expect(scanned(f).map((d) => (d as unknown[])[0])).toEqual([3, 7]);
     });
 
     it('scans again on the open port with restartDiscovery, replacing the list', async () => {

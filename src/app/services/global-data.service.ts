@@ -2,6 +2,7 @@ import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
 import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
+import { busFailureOf } from '../host/host-wire';
 import { ChartData } from '../shared/data/chart-data';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
@@ -36,6 +37,12 @@ export type LinkType = 'cable' | 'cloud';
 const LAST_SCAN_ADDRESS = 60;
 /** Pause between two probed addresses, ms. */
 const SCAN_PAUSE_MS = 50;
+/**
+ * Where the host keeps the turn on the line itself, the page hands each
+ * request over this much early, so that the socket and the timers cost the
+ * bus nothing; the host still sends it a whole turn after the last request.
+ */
+const TURN_LEAD_MS = 10;
 /** Response time-out of every request of a serial connection, ms. */
 const RESPONSE_TIMEOUT_MS = 400;
 /** Failed reads in a row that end the serial loop. */
@@ -52,6 +59,9 @@ const FIRST_TIMER_BLOCK = 4;
 const LAST_TIMER_BLOCK = 7;
 /** Registers one write can carry. */
 const MAX_WRITE_REGISTERS = 123;
+
+/** How one probe ended. */
+type ProbeOutcome = 'found' | 'empty' | 'garbled' | 'portLost';
 
 /** The cloud loop of one connection. */
 interface CloudRun {
@@ -165,7 +175,7 @@ export class GlobalDataService {
   realtimeChartLastUpdate = 0;
   /** The type codes of the last backup refused for another unit type; null after any other outcome. */
   restoreTypeCodes: RestoreTypeCodes | null = null;
-  /** Why the last `discovery` could not open the port; null when it opened or is opening. */
+  /** Why the last scan could not open its port or go on with it; null while it opened and runs. */
   discoveryError: string | null = null;
 
   private readonly host = inject(HOST_API);
@@ -186,6 +196,8 @@ export class GlobalDataService {
   private decodedClock: string | undefined = undefined;
   /** The writes of the last restore still to complete. */
   private restoreWrites = new Set<Cmd>();
+  /** How much early the bus turns are handed to the host, which holds them to the line. */
+  private turnLeadMs = 0;
   /** A write of the batch that the next `cmdsEnd` reports has failed. */
   private cmdBatchFailed = false;
 
@@ -264,6 +276,7 @@ export class GlobalDataService {
           this.discoveryRunning = true;
           call(() => this.host.modbusSetTimeout(RESPONSE_TIMEOUT_MS))
             .catch((e) => console.error('Setting the response time-out failed:', messageOf(e)))
+            .then(() => this.keepTurnOnHost(SCAN_PAUSE_MS))
             .then(() => this.inZone(() => this.realDiscovery(1, gen)));
         }),
       (e) =>
@@ -285,39 +298,60 @@ export class GlobalDataService {
     this.realDiscovery(1, gen);
   }
 
-  /** One probe step: announce the address, read its identification, go on 50 ms later. */
-  private realDiscovery(add: number, gen: number): void {
+  /**
+   * One probe step: announce the address, read its identification, go on 50 ms
+   * later. A garbled answer is asked once more (`retried`), silence is not; a
+   * port error ends the scan at once.
+   */
+  private realDiscovery(add: number, gen: number, retried = false): void {
     if (gen !== this.generation) return;
     if (this.forceCloseDiscoveryAndStartPolling) {
       this.discoveryRunning = false;
       this.startPolling();
       return;
     }
-    this.discoveryAddEvent.next(add);
+    if (!retried) this.discoveryAddEvent.next(add);
     call(() => this.host.modbusSetSlave(add))
       .then(() => this.host.readHoldingRegisters(0x0000, 13))
       .then(
-        (values) =>
+        (values): ProbeOutcome =>
           this.inZone(() => {
-            if (gen !== this.generation || values.length !== 13) return;
+            if (gen !== this.generation) return 'empty';
+            if (values.length !== 13) return 'garbled';
             const text = registersToText(values);
             this.discoveryDevice.push(new ModBusDevice(add, ModBusUtil.getRaw(text, 11), ModBusUtil.getInt(text, 13)));
+            return 'found';
           }),
-        () => undefined, // an empty address only skips it
+        (e): ProbeOutcome => this.inZone(() => this.probeFailure(gen, e)),
       )
-      .then(() =>
+      .then((outcome) =>
         this.inZone(() => {
-          if (gen !== this.generation) return;
+          if (gen !== this.generation || outcome === 'portLost') return;
           if (this.forceCloseDiscoveryAndStartPolling) {
             this.discoveryRunning = false;
             this.startPolling();
+          } else if (outcome === 'garbled' && !retried) {
+            this.scheduleTurn(SCAN_PAUSE_MS, () => this.realDiscovery(add, gen, true));
           } else if (add < LAST_SCAN_ADDRESS) {
-            this.schedule(SCAN_PAUSE_MS, () => this.realDiscovery(add + 1, gen));
+            this.scheduleTurn(SCAN_PAUSE_MS, () => this.realDiscovery(add + 1, gen));
           } else {
             this.discoveryRunning = false;
           }
         }),
       );
+  }
+
+  /** A failed probe: an empty address only skips it, a garbled answer is asked again, a lost port ends the scan. */
+  private probeFailure(gen: number, e: unknown): ProbeOutcome {
+    const failure = busFailureOf(e);
+    if (failure === 'crc' || failure === 'wrongAnswer' || failure === 'incomplete') return 'garbled';
+    if (failure !== 'closed' && failure !== 'notOpen' && failure !== 'writeFailed') return 'empty';
+    if (gen === this.generation) {
+      this.discoveryRunning = false;
+      this.discoveryError = messageOf(e);
+      console.error(`Bus scan ended: port ${this.serialPortInUse} failed:`, this.discoveryError);
+    }
+    return 'portLost';
   }
 
   // ---- polling ----
@@ -392,15 +426,18 @@ export class GlobalDataService {
   private realPolling(gen: number): void {
     if (gen !== this.generation) return;
     if (!this.slaveReady) {
-      call(() => this.host.modbusSetSlave(this.deviceInUseAddress)).then(
-        () =>
-          this.inZone(() => {
-            if (gen !== this.generation) return;
-            this.slaveReady = true;
-            this.realPolling(gen);
-          }),
-        (e) => this.inZone(() => this.onReadFailure(gen, this.pollingDataBlocks[this.pollingStep], messageOf(e))),
-      );
+      // A new turn rule on the host also lets this first turn go at once.
+      this.keepTurnOnHost(this.serialTimeOut)
+        .then(() => this.host.modbusSetSlave(this.deviceInUseAddress))
+        .then(
+          () =>
+            this.inZone(() => {
+              if (gen !== this.generation) return;
+              this.slaveReady = true;
+              this.realPolling(gen);
+            }),
+          (e) => this.inZone(() => this.onReadFailure(gen, this.pollingDataBlocks[this.pollingStep], messageOf(e))),
+        );
       return;
     }
     if (this.cmds.length > 0) {
@@ -458,7 +495,7 @@ export class GlobalDataService {
     }
     if (i >= 0) this.cmds.splice(i, 1);
     if (this.cmds.length === 0) this.cmdEndFlag = true;
-    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+    this.scheduleTurn(this.serialTimeOut, () => this.realPolling(gen));
   }
 
   /**
@@ -507,7 +544,7 @@ export class GlobalDataService {
       this.onReadFailure(gen, block, messageOf(e));
       return;
     }
-    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+    this.scheduleTurn(this.serialTimeOut, () => this.realPolling(gen));
   }
 
   private onReadFailure(gen: number, block: PollingDataBlock, message: string): void {
@@ -520,7 +557,7 @@ export class GlobalDataService {
       this.changeOtherMenuStatus(false);
       return;
     }
-    this.schedule(this.serialTimeOut, () => this.realPolling(gen));
+    this.scheduleTurn(this.serialTimeOut, () => this.realPolling(gen));
   }
 
   /**
@@ -837,6 +874,24 @@ export class GlobalDataService {
     if (this.turnTimer !== undefined) clearTimeout(this.turnTimer);
     this.turnTimer = undefined;
     return ++this.generation;
+  }
+
+  /** Asks the host to keep the bus turn itself; where it cannot, the page keeps it alone. */
+  private keepTurnOnHost(ms: number): Promise<void> {
+    return call(() => this.host.modbusSetTurn(ms)).then(
+      () => {
+        this.turnLeadMs = TURN_LEAD_MS;
+      },
+      (e) => {
+        this.turnLeadMs = 0;
+        console.error('The host keeps no bus turn; the page keeps it:', messageOf(e));
+      },
+    );
+  }
+
+  /** The next bus turn: handed to the host early by the lead, when the host holds it to the line. */
+  private scheduleTurn(ms: number, turn: () => void): void {
+    this.schedule(ms - this.turnLeadMs, turn);
   }
 
   private schedule(ms: number, turn: () => void): void {

@@ -149,6 +149,21 @@ describe('DeviceChooserComponent', () => {
     expect(scan.stopAll).toHaveBeenCalledTimes(1);
   });
 
+  it.each([20, 60])('a port lost at address %i ends the scan in the error box, with nothing to restart', (lost) => {
+    open();
+    scan.scanTo(lost, { 3: ['5201', 4] });
+    scan.discoveryRunning = false;
+    scan.discoveryError = 'The serial port /dev/ttyUSB0 was closed: the device went away';
+    redraw();
+    expect(q('scan-port-error')!.textContent).toContain('Fatal errors on serial communication');
+    expect(q('scan-port-error')!.textContent).toContain('/dev/ttyUSB0');
+    expect(q('scan-port-message')!.textContent).toBe(scan.discoveryError);
+    expect(q('scan-running')).toBeNull();
+    expect(q('scan-empty')).toBeNull();
+    expect(q('scan-restart')).toBeNull();
+    expect(rows().map((r) => r.textContent!.trim())).toEqual(['3: [5201] Vexa VRXA2']);
+  });
+
   it('scans no bus on a cloud link: the token is no port name', () => {
     scan.serialPortType = 'cloud';
     scan.serialPortInUse = 'tok-123456';

@@ -50,7 +50,7 @@ export class DeviceChooserComponent implements OnInit, OnDestroy {
     return this.discoveryDevice;
   }
 
-  /** The port could not be opened: the scan will never announce an address. */
+  /** The port could not be opened, or failed during the scan: no further address is announced. */
   get portError(): string | null {
     if (!this.started) return null;
     const err = this.globalData.discoveryError;
@@ -61,8 +61,9 @@ export class DeviceChooserComponent implements OnInit, OnDestroy {
     return this.portError === null && (this.scanStatus < 60 || this.globalData.discoveryRunning);
   }
 
+  /** The scan went through address 60; one that ended on a port error offers only the change of port. */
   get finished(): boolean {
-    return this.scanStatus >= 60 && !this.globalData.discoveryRunning;
+    return this.portError === null && this.scanStatus >= 60 && !this.globalData.discoveryRunning;
   }
 
   onSelectDevice(add: number, Z410: boolean, PR: number): void {
