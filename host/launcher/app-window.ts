@@ -47,12 +47,16 @@ export function lastLines(output: string): string[] {
 }
 
 /** What the launcher prints when the browser ended before the page could be used. */
-export function earlyExitReport(browserName: string, end: Extract<AppWindowEnd, { early: true }>): string[] {
+export function earlyExitReport(
+  browserName: string,
+  end: Extract<AppWindowEnd, { early: true }>,
+  pageUrl: string,
+): string[] {
   const how = end.signal ? `on signal ${end.signal}` : `with exit code ${end.code ?? 'unknown'}`;
   return [
     `Vexa manager is not open: ${browserName} ended at once ${how}.`,
     ...(end.lines.length ? [`${browserName} said:`, ...end.lines.map((line) => `  ${line}`)] : []),
-    'To open it by hand, run `npm start -- --no-open` and open the address it prints',
-    'in Chromium, Chrome or Edge on this PC.',
+    `To open it by hand, open this address in Chromium, Chrome or Edge on this PC: ${pageUrl}`,
+    'It is served until you press Ctrl+C.',
   ];
 }

@@ -20,8 +20,14 @@ function program(dir: string, name: string, script = ''): string {
   return file;
 }
 
-/** The launcher as `npm start` runs it (without the page build), until it ends by itself. */
-function runLauncherProcess(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+/**
+ * The launcher as `npm start` runs it (without the page build), until it ends by itself, or until
+ * `interrupt.on` shows in its output: then `interrupt.first` runs and the launcher gets Ctrl+C.
+ */
+function runLauncherProcess(
+  env: NodeJS.ProcessEnv,
+  interrupt?: { on: RegExp; first: (output: string) => Promise<void> },
+): Promise<{ code: number | null; output: string }> {
   const tsx = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('tsx/cli');
   const entry =
     "import('./host/launcher/launcher').then((m) => (m.runLauncher ?? m.default.runLauncher)(['--no-build']))";
@@ -31,8 +37,16 @@ function runLauncherProcess(env: NodeJS.ProcessEnv): Promise<{ code: number | nu
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  let interrupted = false;
+  const take = (chunk: Buffer): void => {
+    output += chunk.toString('utf8');
+    if (interrupt && !interrupted && interrupt.on.test(output)) {
+      interrupted = true;
+      void interrupt.first(output).finally(() => child.kill('SIGINT'));
+    }
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
   return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
@@ -76,13 +90,23 @@ describe('a browser that ends at once', () => {
     ],
     ['on a signal', 'kill -KILL $$\n', 'ended at once on signal SIGKILL', null],
   ])(
-    '%s: the launcher says so in its words, tells how to open the page by hand and fails',
+    '%s: the launcher says so in its words, keeps the page served at the address it prints and fails',
     async (_how, script, said, message) => {
       const browser = program(path.join(temp, 'browsers'), `dying-${said.length}`, script);
-      const { code, output } = await runLauncherProcess({ VEXA_BROWSER: browser });
+      let served = 0;
+      const { code, output } = await runLauncherProcess(
+        { VEXA_BROWSER: browser },
+        {
+          on: /until you press Ctrl\+C/,
+          first: async (said) => {
+            const address = /on this PC: (http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)/.exec(said);
+            if (address) served = (await fetch(address[1]!)).status;
+          },
+        },
+      );
       expect(output).toContain(`Vexa manager is not open: ${path.basename(browser)} ${said}.`);
       if (message) expect(output).toMatch(new RegExp(`said:\\n  ${message.replace(/\$/g, '\\$')}\\n`));
-      expect(output).toContain('npm start -- --no-open');
+      expect(served).toBe(200);
       expect(output).not.toMatch(/is open in/);
       expect(code).toBe(1);
       expect(readdirSync(temp).filter((f) => f.startsWith('vexa-manager-browser-'))).toEqual([]);

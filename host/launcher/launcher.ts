@@ -60,6 +60,8 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   let profile: string | null = null;
   let browserWindow: ChildProcess | null = null;
   let stopping = false;
+  // A run whose app window could not open ends with a failing exit code, also when ended by hand.
+  let exitCode = 0;
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
     stopping = true;
@@ -74,8 +76,8 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     if (profile) rmSync(profile, { recursive: true, force: true });
     process.exit(code);
   };
-  process.once('SIGINT', () => void stop(0));
-  process.once('SIGTERM', () => void stop(0));
+  process.once('SIGINT', () => void stop(exitCode));
+  process.once('SIGTERM', () => void stop(exitCode));
 
   console.log(settingsSummary(env));
   if (args.noOpen) {
@@ -96,6 +98,7 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   // The app window is the browser's only window on its fresh profile: closing it ends the run.
   const end = await followAppWindow(child);
   if (!end.early) return stop(0);
-  for (const line of earlyExitReport(name, end)) console.error(line);
-  return stop(1);
+  // The page stays served, so the address printed can be opened by hand.
+  exitCode = 1;
+  for (const line of earlyExitReport(name, end, server.pageUrl)) console.error(line);
 }

@@ -9,8 +9,12 @@ import { SimulatedLine, startSimulatedLine } from './simulated-line';
 /** A bare port on the app end: sends raw frames and collects what comes back. */
 class RawMaster {
   received = Buffer.alloc(0);
+  private lastByteAt = -Infinity;
   private constructor(readonly port: SerialPort) {
-    port.on('data', (chunk: Buffer) => (this.received = Buffer.concat([this.received, chunk])));
+    port.on('data', (chunk: Buffer) => {
+      this.received = Buffer.concat([this.received, chunk]);
+      this.lastByteAt = performance.now();
+    });
   }
 
   static async open(path: string): Promise<RawMaster> {
@@ -24,6 +28,9 @@ class RawMaster {
    * when none is whole within waitMs (a silent slave), what came by then.
    */
   async ask(frame: Buffer, waitMs = 5000): Promise<string> {
+    // Like a master, leave the line quiet after the last answer so the request is a frame of its own.
+    const quietFor = LINE_SILENCE_MS - (performance.now() - this.lastByteAt);
+    if (quietFor > 0) await new Promise((resolve) => setTimeout(resolve, quietFor));
     this.received = Buffer.alloc(0);
     this.port.write(frame);
     return this.answer(waitMs);
@@ -50,6 +57,9 @@ class RawMaster {
     return new Promise((resolve) => (this.port.isOpen ? this.port.close(() => resolve()) : resolve()));
   }
 }
+
+/** Silence kept before each request: well over 3.5 characters at 38400 baud, as a pty delivers them. */
+const LINE_SILENCE_MS = 5;
 
 /** An answer is whole at its length: exception 5 bytes, read 5 + byte count, write 8. */
 function isWholeAnswer(bytes: Buffer): boolean {
