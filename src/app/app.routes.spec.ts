@@ -93,12 +93,14 @@ describe('route table', () => {
   });
 
   it.each([
-    ['cable', '/app/manteinance'],
-    ['cloud', '/app/monitor'],
-  ])('on a %s link an address typed for the maintenance screen opens %s, as the menu offers it', async (link, url) => {
+    ['cable', 'manteinance', '/app/manteinance'],
+    ['cloud', 'manteinance', '/app/monitor'],
+    ['cable', 'calibration', '/app/calibration'],
+    ['cloud', 'calibration', '/app/monitor'],
+  ])('on a %s link an address typed for /app/%s opens %s, as the menu offers it', async (link, screenPath, url) => {
     fakeData.serialPortType = link;
     try {
-      await harness.navigateByUrl('/app/manteinance');
+      await harness.navigateByUrl('/app/' + screenPath);
       expect(router.url).toBe(url);
       expect(screen()).toBe(url.slice(5));
     } finally {

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomeComponent } from './sections/home/home.component';
-import { serialLinkGuard } from './sections/manteinance/serial-link.guard';
+import { serialLinkGuard } from './serial-link.guard';
 
 /**
  * Route table; addresses stand after the "#" of the page address. The layout is eager,
@@ -31,6 +31,7 @@ export const routes: Routes = [
       },
       {
         path: 'calibration',
+        canActivate: [serialLinkGuard],
         loadComponent: () => import('./sections/calibration/calibration.component').then((m) => m.CalibrationComponent),
       },
       {
