@@ -97,6 +97,8 @@ test.describe('a scan that meets a fault', () => {
   test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
 
   test('lists a unit whose probe answer came garbled once: the probe is asked again', async ({ page, vexa }) => {
+    // the shot waits for the page to be still: the progress bar moves until the scan has ended
+    test.setTimeout(60_000);
     vexa.bus.inject({ slave: 3, fault: { kind: 'badCrc' }, times: 1 });
     await choosePort(page, vexa);
     await expect(page.getByTestId('scan-device')).toHaveText(['3: [5201] Vexa VRXA2'], { timeout: 10_000 });
