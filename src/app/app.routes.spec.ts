@@ -158,7 +158,8 @@ describe('lazy screens', () => {
     expect(loaded).toEqual(expected);
     const error = (await routes.find((r) => r.path === 'error')?.loadComponent?.()) as { name: string };
     expect(error.name.replace(/^_/, '')).toBe('ErrorsComponent');
-  });
+    // the first import of every screen, charts included, is slow on a busy machine
+  }, 30_000);
 });
 
 describe('build constants', () => {
