@@ -147,6 +147,7 @@ describe('lazy screens', () => {
   };
   const children = routes.find((r) => r.path === 'app')?.children ?? [];
 
+  // the first import of every screen, charts included, is slow on a busy machine
   it('route every child of "app" to its screen', async () => {
     const loaded: Record<string, string> = {};
     for (const child of children) {
@@ -158,7 +159,6 @@ describe('lazy screens', () => {
     expect(loaded).toEqual(expected);
     const error = (await routes.find((r) => r.path === 'error')?.loadComponent?.()) as { name: string };
     expect(error.name.replace(/^_/, '')).toBe('ErrorsComponent');
-    // the first import of every screen, charts included, is slow on a busy machine
   }, 30_000);
 });
 
