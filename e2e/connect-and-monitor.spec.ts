@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimulatedBus } from '../sim/unit/simulated-unit';
-import { pictureCode } from '../src/app/sections/home/monitor/synoptic/picture-code';
+import { pictureCode } from '../src/app/shared/components/synoptic/picture-code';
 import { expect, shot, test, type VexaApp } from './fixtures';
 import { image, pollingGoesOn, unitClocksRight } from './support/steps';
 

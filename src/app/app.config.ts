@@ -12,6 +12,7 @@ import { APP_NAVIGATE, AppNavigate } from './app-navigation';
 import { provideCloudHttpClient } from './host/host-http-backend';
 import { provideHostApi } from './host/provide-host-api';
 import { routes } from './app.routes';
+import { provideTranslation } from './services/translation.service';
 
 /** The data service opens the restart and error pages through this hook. */
 function routerNavigate(): AppNavigate {
@@ -29,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     // HttpClient for the cloud API; the host sends its requests (no CORS preflight)
     provideCloudHttpClient(),
     { provide: APP_NAVIGATE, useFactory: routerNavigate },
+    // the pipes' texts and formats come from the one translation service
+    provideTranslation(),
     // HostApi transport: the Electron preload, else the launcher socket, else one that says the host is missing
     provideHostApi(),
     // every dialog is named by its title, which carries the id "dialog-title"

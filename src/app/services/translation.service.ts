@@ -1,7 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
 import en from '../shared/localTranslation/en.json';
 import it from '../shared/localTranslation/it.json';
 import { loadToolkitTexts } from '../shared/localTranslation/screen-reader-texts';
+import { TRANSLATION, Translation } from '../shared/localTranslation/translation';
 
 export type Catalogue = Readonly<Record<string, string>>;
 
@@ -19,7 +20,7 @@ const NOT_TO_TRANSLATE = 'notToTranslate.';
 
 /** Texts of the language chosen at start, and number and time formatting in its locale. */
 @Injectable({ providedIn: 'root' })
-export class TranslationService {
+export class TranslationService implements Translation {
   currentLocale: 'it' | 'en' = 'en';
   currentLocale_defaultString: 'it-IT' | 'en-US' = 'en-US';
   data: Catalogue = CATALOGUES.en;
@@ -110,4 +111,9 @@ export class TranslationService {
     // some ICU releases put a narrow no-break space before AM/PM
     return text.replace(/[\u202f\u00a0]/g, ' ');
   }
+}
+
+/** The pipes reach the translation service through this provider. */
+export function provideTranslation(): Provider {
+  return { provide: TRANSLATION, useExisting: TranslationService };
 }

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { SwitchComponent } from '../../shared/components/switch/switch.component';
-import { SinotticoComponent } from '../home/monitor/synoptic/sinottico.component';
+import { SinotticoComponent } from '../../shared/components/synoptic/sinottico.component';
 
 /** Developer page: the synoptic picture driven by switches and fixed values. */
 @Component({

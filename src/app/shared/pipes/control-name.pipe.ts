@@ -1,11 +1,11 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { TranslationService } from '../../services/translation.service';
+import { TRANSLATION } from '../localTranslation/translation';
 import { CONTROL_NAMES, type ControlName } from '../localTranslation/screen-reader-texts';
 
 /** `controlName`: the screen-reader name of an icon-only control, in the language chosen at start. */
 @Pipe({ name: 'controlName' })
 export class ControlNamePipe implements PipeTransform {
-  private readonly translation = inject(TranslationService);
+  private readonly translation = inject(TRANSLATION);
 
   transform(name: ControlName): string {
     return CONTROL_NAMES[name][this.translation.currentLocale];

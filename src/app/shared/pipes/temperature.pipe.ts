@@ -1,11 +1,11 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { TranslationService } from '../../services/translation.service';
+import { TRANSLATION } from '../localTranslation/translation';
 import { isNumber } from './number-text';
 
 /** A probe temperature with one decimal and "°"; outside the probes' range (-20, 150) it is "--". */
 @Pipe({ name: 'temperature' })
 export class TemperaturePipe implements PipeTransform {
-  private readonly translation = inject(TranslationService);
+  private readonly translation = inject(TRANSLATION);
 
   transform(value: unknown, ..._args: unknown[]): string | undefined {
     if (!isNumber(value) || value <= -20 || value >= 150) return this.translation.get('global.--');

@@ -1,10 +1,10 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { TranslationService } from '../../services/translation.service';
+import { TRANSLATION } from '../localTranslation/translation';
 
 /** Time of a failed bus read (a date or epoch milliseconds), in UTC, in the locale's short form. */
 @Pipe({ name: 'timeStampShortSecond' })
 export class TimeStampShortSecondPipe implements PipeTransform {
-  private readonly translation = inject(TranslationService);
+  private readonly translation = inject(TRANSLATION);
 
   transform(value: unknown, ..._args: unknown[]): string {
     const date = typeof value === 'number' ? new Date(value) : value;

@@ -1,10 +1,10 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { TranslationService } from '../../services/translation.service';
+import { TRANSLATION } from '../localTranslation/translation';
 
 /** `t`: the text of a key (or of a "; " list of keys) in the language chosen at start. */
 @Pipe({ name: 't' })
 export class TranslatePipe implements PipeTransform {
-  private readonly translation = inject(TranslationService);
+  private readonly translation = inject(TRANSLATION);
 
   transform(value: string | null | undefined, ..._args: unknown[]): string | undefined {
     return this.translation.get(value);

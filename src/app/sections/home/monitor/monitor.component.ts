@@ -10,7 +10,7 @@ import { SwitchComponent } from '../../../shared/components/switch/switch.compon
 import { TranslatePipe } from '../../../shared/pipes/translate.pipe';
 import { CmdForm, COMMAND_BLOCK_START, commandBlockText } from './command-block';
 import { MonitorGaugeComponent } from './gauge/monitor-gauge.component';
-import { SinotticoComponent } from './synoptic/sinottico.component';
+import { SinotticoComponent } from '../../../shared/components/synoptic/sinottico.component';
 import { TimeUpdateModalComponent } from './time-update-modal/time-update-modal.component';
 import { clocksDiffer, pcClock, readUnitClock } from './unit-clock';
 

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SYSTEM_LANGUAGE_TAG } from '../../../../services/translation.service';
+import { SYSTEM_LANGUAGE_TAG } from '../../../services/translation.service';
 import { SinotticoComponent } from './sinottico.component';
 
 describe('SinotticoComponent', () => {

@@ -1,10 +1,10 @@
 import { Component, Input, OnChanges, OnInit } from '@angular/core';
 import { NgStyle } from '@angular/common';
-import { TranslatePipe } from '../../../../shared/pipes/translate.pipe';
-import { TemperaturePipe } from '../../../../shared/pipes/temperature.pipe';
-import { RpmPipe } from '../../../../shared/pipes/rpm.pipe';
-import { AirFlowPipe } from '../../../../shared/pipes/air-flow.pipe';
-import { PercPipe } from '../../../../shared/pipes/perc.pipe';
+import { TranslatePipe } from '../../pipes/translate.pipe';
+import { TemperaturePipe } from '../../pipes/temperature.pipe';
+import { RpmPipe } from '../../pipes/rpm.pipe';
+import { AirFlowPipe } from '../../pipes/air-flow.pipe';
+import { PercPipe } from '../../pipes/perc.pipe';
 import {
   LABEL_PLACES,
   LabelName,
