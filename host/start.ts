@@ -1,4 +1,4 @@
-import { electronBinary, runDesktopApp } from './launcher/desktop-app';
+import { electronBinary, runDesktopApp } from './desktop-app';
 import { runLauncher } from './launcher/launcher';
 
 // `npm start`: the Electron app where its binary is installed, else the page in a browser app window.

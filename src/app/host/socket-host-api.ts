@@ -1,17 +1,22 @@
 import type { NgZone } from '@angular/core';
 import { HostCallError } from './host-api';
 import type {
-  CloudAnswer,
-  CloudRequest,
   FileResult,
   HostApi,
-  HostSettings,
   OpenFileRequest,
   OpenFileResult,
   SaveTextRequest,
   SaveXlsxRequest,
 } from './host-api';
-import { HOST_SOCKET_TAKEN_OVER, type SocketCallName, type SocketReply, type SocketRequest } from './host-wire';
+import { hostApiForwarder } from './host-forwarder';
+import {
+  HOST_SOCKET_TAKEN_OVER,
+  SOCKET_FORWARDED_NAMES,
+  type SocketCallName,
+  type SocketForwardedName,
+  type SocketReply,
+  type SocketRequest,
+} from './host-wire';
 import { BrowserFilePickers, type FilePickers } from './file-pickers';
 
 /** The part of a browser WebSocket this client uses. */
@@ -39,7 +44,7 @@ interface PendingCall {
  * this page stays off the host. Completions re-enter Angular through NgZone.run. The files
  * go through the browser's pickers; the host only builds the spreadsheet.
  */
-export class SocketHostApi implements HostApi {
+export class SocketHostApi extends hostApiForwarder(SOCKET_FORWARDED_NAMES) implements HostApi {
   private socket: HostSocket | null = null;
   private connected: Promise<HostSocket> | null = null;
   private readonly pending = new Map<number, PendingCall>();
@@ -51,37 +56,12 @@ export class SocketHostApi implements HostApi {
     private readonly zone: NgZone,
     private readonly pickers: FilePickers = new BrowserFilePickers(),
     private readonly openSocket: (url: string) => HostSocket = (u) => new WebSocket(u),
-  ) {}
+  ) {
+    super();
+  }
 
-  listPorts(): Promise<string[]> {
-    return this.call('listPorts', []);
-  }
-  modbusOpen(port: string, baud: number): Promise<void> {
-    return this.call('modbusOpen', [port, baud]);
-  }
-  modbusSetSlave(slave: number): Promise<void> {
-    return this.call('modbusSetSlave', [slave]);
-  }
-  modbusSetTimeout(ms: number): Promise<void> {
-    return this.call('modbusSetTimeout', [ms]);
-  }
-  modbusSetTurn(ms: number): Promise<void> {
-    return this.call('modbusSetTurn', [ms]);
-  }
-  readHoldingRegisters(start: number, count: number): Promise<number[]> {
-    return this.call('readHoldingRegisters', [start, count]);
-  }
-  writeMultipleRegisters(start: number, values: number[]): Promise<void> {
-    return this.call('writeMultipleRegisters', [start, values]);
-  }
-  modbusClose(): Promise<void> {
-    return this.call('modbusClose', []);
-  }
-  cloudRequest(request: CloudRequest): Promise<CloudAnswer> {
-    return this.call('cloudRequest', [request]);
-  }
-  settings(): Promise<HostSettings> {
-    return this.call('settings', []);
+  protected override forward(name: SocketForwardedName, args: unknown[]): Promise<unknown> {
+    return this.call(name, args);
   }
 
   saveTextFile(request: SaveTextRequest): Promise<FileResult> {
