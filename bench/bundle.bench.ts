@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { ensurePageBuilt } from '../host/launcher/page-build';
-import { REPO_ROOT } from '../host/launcher/paths';
+import { ensurePageBuilt } from '../host/page-build';
+import { REPO_ROOT } from '../host/paths';
 import { startLauncherProcess } from '../e2e/support/vexa-launcher';
 import { launchBrowser } from './page-on-line';
 

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensurePageBuilt } from '../host/launcher/page-build';
-import { REPO_ROOT } from '../host/launcher/paths';
+import { ensurePageBuilt } from '../host/page-build';
+import { REPO_ROOT } from '../host/paths';
 
 /** Runs every bench/*.bench.ts in name order; each prints its own lines. */
 async function main(): Promise<void> {

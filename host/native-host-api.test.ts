@@ -6,7 +6,7 @@ import { Mock, afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 
 import { SimulatedLine, startSimulatedLine } from '../sim/rtu/simulated-line';
 import { SimulatedBus, SimulatedUnit } from '../sim/unit/simulated-unit';
 import unit5201 from '../sim/rtu/fixtures/fixture-5201.json';
-import { callHostApi } from './host-api-dispatch';
+import { callHostApi } from './host-call';
 import { ModbusRtuMaster } from './modbus/rtu-master';
 import { FileDialogs, NativeHostApi } from './native-host-api';
 

@@ -16,6 +16,7 @@ import {
   checkTurn,
   checkWrite,
 } from './host-api-checks';
+import { CLOUD_BASE_SETTING, cloudBaseSetting, hostSettingsOf, type HostEnv } from './host-settings';
 import { ModbusRtuMaster } from './modbus/rtu-master';
 import { listSerialPorts } from './serial-ports';
 import { xlsxBytes } from './xlsx-writer';
@@ -32,7 +33,7 @@ export interface FileDialogs {
 
 export interface NativeHostApiOptions {
   /** Settings; process.env by default. */
-  env?: Readonly<Record<string, string | undefined>>;
+  env?: HostEnv;
   /** Without dialogs the three file calls reject. */
   dialogs?: FileDialogs;
   master?: ModbusRtuMaster;
@@ -49,7 +50,7 @@ export interface NativeHostApiOptions {
  */
 export class NativeHostApi implements HostApi {
   readonly master: ModbusRtuMaster;
-  private readonly env: Readonly<Record<string, string | undefined>>;
+  private readonly env: HostEnv;
   private readonly dialogs: FileDialogs | null;
   private readonly portLister: () => Promise<string[]>;
   private readonly cloud: CloudSendOptions;
@@ -134,21 +135,15 @@ export class NativeHostApi implements HostApi {
   async cloudRequest(request: unknown): Promise<CloudAnswer> {
     let base: string;
     try {
-      base = cloudBaseOf(this.env['VEXA_CLOUD_BASE'] || cloudEnvironment.cloudHost);
+      base = cloudBaseOf(cloudBaseSetting(this.env) ?? cloudEnvironment.cloudHost);
     } catch (err) {
-      throw new Error(`VEXA_CLOUD_BASE: ${(err as Error).message}`);
+      throw new Error(`${CLOUD_BASE_SETTING}: ${(err as Error).message}`);
     }
     return sendCloudRequest(checkCloudRequest(request, base), this.cloud);
   }
 
   async settings(): Promise<HostSettings> {
-    const cloudBase = this.env['VEXA_CLOUD_BASE'];
-    const serviceCodeHash = this.env['VEXA_SERVICE_CODE_HASH'];
-    return {
-      cloudBase: cloudBase ? cloudBase : null,
-      // An empty hash is kept: it means no code is accepted.
-      serviceCodeHash: serviceCodeHash ?? null,
-    };
+    return hostSettingsOf(this.env);
   }
 
   private fileDialogs(): FileDialogs {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { extraPortNames, listSerialPorts } from './serial-ports';
+import { extraPortNames } from './host-settings';
+import { listSerialPorts } from './serial-ports';
 
 const enumerated = async () => [{ path: '/dev/ttyS0' }, { path: '/dev/ttyUSB0' }];
 

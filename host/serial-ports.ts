@@ -1,14 +1,7 @@
 import { SerialPort } from 'serialport';
+import { extraPorts, type HostEnv } from './host-settings';
 
 export type PortEnumerator = () => Promise<Array<{ path: string }>>;
-
-/** The names of VEXA_EXTRA_PORTS: comma separated, trimmed, empty ones dropped. */
-export function extraPortNames(setting: string | undefined): string[] {
-  return (setting ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name.length > 0);
-}
 
 /**
  * Serial port names: the enumerated ones in the enumerator's order, then the
@@ -16,7 +9,7 @@ export function extraPortNames(setting: string | undefined): string[] {
  * lists), each name once.
  */
 export async function listSerialPorts(
-  env: Readonly<Record<string, string | undefined>> = process.env,
+  env: HostEnv = process.env,
   enumerate: PortEnumerator = () => SerialPort.list(),
 ): Promise<string[]> {
   let ports: Array<{ path: string }>;
@@ -25,5 +18,5 @@ export async function listSerialPorts(
   } catch (err) {
     throw new Error(`Could not list the serial ports: ${(err as Error).message}`);
   }
-  return [...new Set([...ports.map((p) => p.path), ...extraPortNames(env['VEXA_EXTRA_PORTS'])])];
+  return [...new Set([...ports.map((p) => p.path), ...extraPorts(env)])];
 }

@@ -1,5 +1,6 @@
-import { electronBinary, runDesktopApp } from './launcher/desktop-app';
+import { electronBinary, runDesktopApp } from './desktop-app';
 import { runLauncher } from './launcher/launcher';
+import { messageOf } from '../src/app/host/message-of';
 
 // `npm start`: the Electron app where its binary is installed, else the page in a browser app window.
 async function start(argv: string[]): Promise<void> {
@@ -12,6 +13,6 @@ async function start(argv: string[]): Promise<void> {
 }
 
 start(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(messageOf(err));
   process.exit(1);
 });

@@ -109,7 +109,7 @@ const electron = vi.hoisted(() => {
 
 vi.mock('electron', () => electron.module);
 // The built page is not needed: one file stands in for it.
-vi.mock('../host/launcher/page-files', () => ({
+vi.mock('../host/page-files', () => ({
   readPageFile: async (_root: string, pathname: string) =>
     pathname === '/index.html' ? { body: Buffer.from('<app-root></app-root>'), contentType: 'text/html' } : null,
 }));

@@ -1,7 +1,7 @@
 import { BrowserWindow, Menu, app, dialog, ipcMain, protocol, session } from 'electron';
 import path from 'node:path';
 import { ELECTRON_HOST_CHANNEL } from '../src/app/host/host-wire';
-import { readPageFile } from '../host/launcher/page-files';
+import { readPageFile } from '../host/page-files';
 import { NativeHostApi } from '../host/native-host-api';
 import { pagePolicy } from '../host/page-policy';
 import { startDetachedProcess } from './detached-process';

@@ -1,7 +1,6 @@
 import type { HostApi } from '../src/app/host/host-api';
-import type { HostReply } from '../src/app/host/host-wire';
-import { callHostApi } from '../host/host-api-dispatch';
-import { failureReply } from '../host/launcher/host-call';
+import { HOST_API_ARITY, type HostReply } from '../src/app/host/host-wire';
+import { answerHostCall } from '../host/host-call';
 
 /**
  * Answers a call from the preload. Calls from anything but our own page are
@@ -14,9 +13,5 @@ export async function answerPageCall(
   args: unknown,
 ): Promise<HostReply> {
   if (!fromOwnPage) return { ok: false, message: 'Refused: the call did not come from the Vexa manager page.' };
-  try {
-    return { ok: true, value: await callHostApi(host, method, args) };
-  } catch (err) {
-    return failureReply(err);
-  }
+  return answerHostCall(host, HOST_API_ARITY, method, args);
 }

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tsImport } from 'tsx/esm/api';
 
 const require = createRequire(import.meta.url);
-const app = await tsImport('../host/launcher/desktop-app.ts', import.meta.url);
+const app = await tsImport('../host/desktop-app.ts', import.meta.url);
 
 let binary = app.electronBinary();
 if (!binary) {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { REPO_ROOT } from '../../host/launcher/paths';
+import { REPO_ROOT } from '../../host/paths';
 
 const requireHere = createRequire(path.join(REPO_ROOT, 'package.json'));
 const READY = /Vexa manager is ready at (http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)/;

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { browserSetting } from '../host-settings';
 
 /** Chromium-family browsers that open a page as an app window, in order of preference. */
 export const BROWSER_NAMES = [
@@ -42,7 +43,7 @@ function onPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform)
  * else the first Chromium-family browser on PATH; null when there is none.
  */
 export function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string | null {
-  const chosen = env['VEXA_BROWSER']?.trim();
+  const chosen = browserSetting(env);
   if (chosen) {
     if (chosen.includes('/') || chosen.includes('\\')) return isExecutableFile(chosen) ? chosen : null;
     return onPath(chosen, env, platform);

@@ -13,8 +13,8 @@ import {
   type SocketReply,
 } from '../../src/app/host/host-wire';
 import { pagePolicy } from '../page-policy';
-import { callHost } from './host-call';
-import { readPageFile } from './page-files';
+import { answerHostCall } from '../host-call';
+import { readPageFile } from '../page-files';
 
 export interface LauncherServerOptions {
   /** The host side of the socket calls. */
@@ -135,7 +135,7 @@ export async function startLauncherServer(options: LauncherServerOptions): Promi
         ws.close(1008, 'Malformed host call');
         return;
       }
-      callHost(options.host, SOCKET_CALL_ARITY, request.method, request.args).then((reply) => {
+      answerHostCall(options.host, SOCKET_CALL_ARITY, request.method, request.args).then((reply) => {
         if (ws.readyState !== ws.OPEN) return;
         const message: SocketReply = { ...reply, id: request.id };
         ws.send(JSON.stringify(message));

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser } from './browser';
-import { launcherPort, parseLauncherArgs, settingsSummary } from './launcher';
-import { pageNeedsBuild } from './page-build';
-import { REPO_ROOT } from './paths';
+import { launcherPort, settingsSummary } from '../host-settings';
+import { parseLauncherArgs } from './launcher';
+import { pageNeedsBuild } from '../page-build';
+import { REPO_ROOT } from '../paths';
 
 const temp = mkdtempSync(path.join(os.tmpdir(), 'vexa-launcher-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));

@@ -2,12 +2,13 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { launcherPort, settingsSummary } from '../host-settings';
 import { NativeHostApi } from '../native-host-api';
 import { earlyExitReport, followAppWindow } from './app-window';
 import { findBrowser, openAppWindow } from './browser';
 import { startLauncherServer } from './launcher-server';
-import { ensurePageBuilt } from './page-build';
-import { PAGE_ROOT, REPO_ROOT } from './paths';
+import { ensurePageBuilt } from '../page-build';
+import { PAGE_ROOT, REPO_ROOT } from '../paths';
 import { socketHostFor } from './socket-host';
 
 export interface LauncherArgs {
@@ -23,22 +24,6 @@ export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
   const unknown = argv.filter((a) => !OPTIONS.includes(a));
   if (unknown.length > 0) throw new Error(`Unknown option ${unknown[0]}; the launcher takes ${OPTIONS.join(' and ')}.`);
   return { noOpen: argv.includes('--no-open'), noBuild: argv.includes('--no-build') };
-}
-
-/** VEXA_PORT: the launcher's TCP port on 127.0.0.1; a free one when unset. */
-export function launcherPort(env: NodeJS.ProcessEnv): number {
-  const text = env['VEXA_PORT']?.trim();
-  if (!text) return 0;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535)
-    throw new Error(`VEXA_PORT must be a port number 0 to 65535, not "${text}".`);
-  return port;
-}
-
-/** Which settings are in force, without their values (the service code's hash stays unprinted). */
-export function settingsSummary(env: NodeJS.ProcessEnv): string {
-  const given = (name: string): string => `${name} ${env[name] ? 'set' : 'not set'}`;
-  return `Settings: ${given('VEXA_CLOUD_BASE')}, ${given('VEXA_SERVICE_CODE_HASH')}, ${given('VEXA_EXTRA_PORTS')}.`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { BusFailure } from '../../src/app/host/host-wire';
+import type { BusFailure } from '../../src/app/host/bus-failure';
 
 /** Why a request failed; the message is what a technician reads on the error page. */
 export type ModbusFailure = BusFailure;

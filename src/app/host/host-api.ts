@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { CloudAnswer, CloudRequest } from './cloud-link';
 
 export type { CloudAnswer, CloudRequest } from './cloud-link';
-import type { BusFailure } from './host-wire';
+import type { BusFailure } from './bus-failure';
 
 /**
  * The one interface between the page and the native side (serial ports, the

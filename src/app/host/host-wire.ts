@@ -1,3 +1,4 @@
+import type { BusFailure } from './bus-failure';
 import type { HostApi, SaveXlsxRequest } from './host-api';
 
 /**
@@ -5,51 +6,59 @@ import type { HostApi, SaveXlsxRequest } from './host-api';
  * no Node, so the page, the Electron preload and the launcher share it.
  */
 
-/** Every HostApi call with the number of arguments it takes. */
-export const HOST_API_ARITY = {
-  listPorts: 0,
-  modbusOpen: 2,
-  modbusSetSlave: 1,
-  modbusSetTimeout: 1,
-  modbusSetTurn: 1,
-  readHoldingRegisters: 2,
-  writeMultipleRegisters: 2,
-  modbusClose: 0,
-  saveTextFile: 1,
-  openTextFile: 1,
-  saveXlsxFile: 1,
-  cloudRequest: 1,
-  settings: 0,
-} as const satisfies Record<keyof HostApi, number>;
-
-export type HostCallName = keyof typeof HOST_API_ARITY;
+/** How one HostApi call crosses the transports. */
+export interface HostCall {
+  /** The number of arguments it takes. */
+  readonly arity: number;
+  /**
+   * Whether the launcher's socket carries it to the host. The file calls stay
+   * in the page there: it writes and reads through the browser's own pickers.
+   */
+  readonly overSocket: boolean;
+}
 
 /**
- * What went wrong with a bus request: silence (`timeout`), an answer that
- * failed the frame checks (`incomplete`, `crc`, `wrongAnswer`), the slave's own
- * refusal (`exception`), or the port itself (`closed`, `notOpen`, `openFailed`,
- * `writeFailed`).
+ * Every HostApi call: the one table that the page's forwarders, the Electron
+ * preload and the host's dispatcher are all built from, so a new call is
+ * written here, in HostApi and in the host's implementation only.
  */
-export type BusFailure =
-  'timeout' | 'incomplete' | 'exception' | 'crc' | 'wrongAnswer' | 'closed' | 'notOpen' | 'openFailed' | 'writeFailed';
+export const HOST_CALLS = {
+  listPorts: { arity: 0, overSocket: true },
+  modbusOpen: { arity: 2, overSocket: true },
+  modbusSetSlave: { arity: 1, overSocket: true },
+  modbusSetTimeout: { arity: 1, overSocket: true },
+  modbusSetTurn: { arity: 1, overSocket: true },
+  readHoldingRegisters: { arity: 2, overSocket: true },
+  writeMultipleRegisters: { arity: 2, overSocket: true },
+  modbusClose: { arity: 0, overSocket: true },
+  saveTextFile: { arity: 1, overSocket: false },
+  openTextFile: { arity: 1, overSocket: false },
+  saveXlsxFile: { arity: 1, overSocket: false },
+  cloudRequest: { arity: 1, overSocket: true },
+  settings: { arity: 0, overSocket: true },
+} as const satisfies Record<keyof HostApi, HostCall>;
 
-export const BUS_FAILURES: readonly BusFailure[] = [
-  'timeout',
-  'incomplete',
-  'exception',
-  'crc',
-  'wrongAnswer',
-  'closed',
-  'notOpen',
-  'openFailed',
-  'writeFailed',
-];
+export type HostCallName = keyof typeof HOST_CALLS;
 
-/** The kind of bus failure an error carries (a host call's, or the master's own); undefined when it says none. */
-export function busFailureOf(err: unknown): BusFailure | undefined {
-  const failure: unknown = err instanceof Error ? Reflect.get(err, 'failure') : undefined;
-  return BUS_FAILURES.find((known) => known === failure);
+/** The calls the launcher's socket carries to the host. */
+export type SocketForwardedName = {
+  [K in HostCallName]: (typeof HOST_CALLS)[K]['overSocket'] extends true ? K : never;
+}[HostCallName];
+
+export const HOST_CALL_NAMES = Object.keys(HOST_CALLS) as HostCallName[];
+
+export const SOCKET_FORWARDED_NAMES = HOST_CALL_NAMES.filter(
+  (name): name is SocketForwardedName => HOST_CALLS[name].overSocket,
+);
+
+function arityOf<N extends HostCallName>(names: readonly N[]): Record<N, number> {
+  return Object.fromEntries(names.map((name) => [name, HOST_CALLS[name].arity])) as Record<N, number>;
 }
+
+/** Every HostApi call with the number of arguments it takes: what the preload exposes and the desktop host answers. */
+export const HOST_API_ARITY: Readonly<Record<HostCallName, number>> = arityOf(HOST_CALL_NAMES);
+
+export { BUS_FAILURES, busFailureOf, type BusFailure } from './bus-failure';
 
 /** A call's outcome as it crosses a transport; the message is the host's own, `failure` says what kind for the bus. */
 export type HostReply = { ok: true; value: unknown } | { ok: false; message: string; failure?: BusFailure };
@@ -65,28 +74,19 @@ export type ExposedHostApi = {
 };
 
 /**
- * The launcher socket carries the ModBus calls, the cloud requests and the settings; the files are
- * written by the page through the browser's pickers, with the spreadsheet's
- * bytes built by the host (`xlsxBytes`).
+ * The launcher socket carries the calls of the table that go over it, and one
+ * of its own: the spreadsheet's bytes (`xlsxBytes`), built by the host for the
+ * page to write where the user chose.
  */
-export const SOCKET_CALL_ARITY = {
-  listPorts: 0,
-  modbusOpen: 2,
-  modbusSetSlave: 1,
-  modbusSetTimeout: 1,
-  modbusSetTurn: 1,
-  readHoldingRegisters: 2,
-  writeMultipleRegisters: 2,
-  modbusClose: 0,
-  cloudRequest: 1,
-  settings: 0,
+export const SOCKET_CALL_ARITY: Readonly<Record<SocketCallName, number>> = {
+  ...arityOf(SOCKET_FORWARDED_NAMES),
   xlsxBytes: 1,
-} as const;
+};
 
-export type SocketCallName = keyof typeof SOCKET_CALL_ARITY;
+export type SocketCallName = SocketForwardedName | 'xlsxBytes';
 
 /** What the launcher socket serves: the host side of each socket call. */
-export type SocketHost = Pick<HostApi, Exclude<SocketCallName, 'xlsxBytes'>> & {
+export type SocketHost = Pick<HostApi, SocketForwardedName> & {
   /** The spreadsheet file's bytes, base64, for the page to write where the user chose. */
   xlsxBytes(request: SaveXlsxRequest): Promise<string>;
 };

@@ -2,7 +2,8 @@ import type { NgZone } from '@angular/core';
 import type { SaveXlsxRequest } from './host-api';
 import { busFailureOf } from './host-wire';
 import type { FilePickers, PickedSaveFile } from './file-pickers';
-import { SocketHostApi, type HostSocket } from './socket-host-api';
+import type { HostSocket } from './host-socket-link';
+import { SocketHostApi } from './socket-host-api';
 
 class FakeSocket implements HostSocket {
   sent: { id: number; method: string; args: unknown[] }[] = [];

@@ -5,6 +5,7 @@ import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { cloudEnvironment } from '../../environments/cloud';
 import { CLOUD_FORM_TYPE, CLOUD_REQUEST_TIMEOUT_MS, cloudBaseOf } from '../host/cloud-link';
 import { HOST_API } from '../host/host-api';
+import { messageOf } from '../host/message-of';
 import {
   CloudDeviceData,
   CloudPlant,
@@ -193,10 +194,6 @@ function requestFailure(e: unknown): string {
 
 function failed(reason: string): { kind: 'failed'; reason: string } {
   return { kind: 'failed', reason };
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function isAddress(v: unknown): v is number {

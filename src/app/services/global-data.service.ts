@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
 import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
 import { busFailureOf } from '../host/host-wire';
+import { messageOf } from '../host/message-of';
 import { ChartData } from '../shared/data/chart-data';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
@@ -92,11 +93,6 @@ function cloudCmdProblem(cmd: Cmd): string | null {
   if (count > MAX_WRITE_REGISTERS) return `the write at ${start} holds ${count} registers, more than one write carries`;
   if (start + count > 0x10000) return `the write at ${start} runs past the last register`;
   return null;
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** Runs a host call, turning a synchronous throw into a rejection. */
