@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { GlobalDataService } from '../../services/global-data.service';
+import { MAX_CONSECUTIVE_ERRORS } from '../../services/serial-polling-loop';
 import { NumberComponent } from '../../shared/components/number/number.component';
 import { Cmd } from '../../shared/data/cmd';
 import { ModBusUtil } from '../../shared/modBusUtil/mod-bus-util';
@@ -34,8 +35,6 @@ export const CALIBRATION_DATA_MISSING_KEY = 'vexaMng.CalibrationDataMissing';
 /** The nominal flows' registers, and the block that holds them. */
 const NOMINAL_FLOWS_START = 0x0210;
 const PARAMETER_BLOCK = 2;
-/** Failed reads in a row after which the serial loop has given up on the unit. */
-const LOOP_GIVES_UP_AFTER = 5;
 
 /**
  * Fan calibration, manual (drive voltages set by hand against the pressure
@@ -387,7 +386,7 @@ export class CalibrationComponent implements OnInit, OnDestroy {
    */
   private leaveRunningCalibration(): void {
     const g = this.globalData;
-    const linkAlive = g.vexa !== undefined && g.serialPortInUse !== '' && g.consecutiveError < LOOP_GIVES_UP_AFTER;
+    const linkAlive = g.vexa !== undefined && g.serialPortInUse !== '' && g.consecutiveError < MAX_CONSECUTIVE_ERRORS;
     if (!linkAlive) return;
     if (!this.exitSent && (this.exitOwed || this.calibrationStatus.calibrationModeActive)) {
       g.cmds.push(calibrationCodeCmd(CODE_EXIT));
