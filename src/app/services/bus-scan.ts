@@ -17,19 +17,6 @@ const RESPONSE_TIMEOUT_MS = 400;
 /** How one probe ended. */
 type ProbeOutcome = 'found' | 'empty' | 'garbled' | 'portLost';
 
-/** What the bus scan reads and sets of the data service. */
-export interface BusScanView {
-  readonly serialPortInUse: string;
-  readonly serialPortSpeed: number;
-  readonly serialPortType: string;
-  discoveryDevice: ModBusDevice[];
-  discoveryRunning: boolean;
-  forceCloseDiscoveryAndStartPolling: boolean;
-  discoveryError: string | null;
-  readonly discoveryAddEvent: Subject<number>;
-  startPolling(): void;
-}
-
 /**
  * The bus scan: opens the serial port with the response time-out of every
  * later request, then probes addresses 1 to 60, 50 ms apart, and hands over
@@ -147,4 +134,17 @@ export class BusScan {
     }
     return 'portLost';
   }
+}
+
+/** What the bus scan reads and sets of the data service. */
+export interface BusScanView {
+  readonly serialPortInUse: string;
+  readonly serialPortSpeed: number;
+  readonly serialPortType: string;
+  discoveryDevice: ModBusDevice[];
+  discoveryRunning: boolean;
+  forceCloseDiscoveryAndStartPolling: boolean;
+  discoveryError: string | null;
+  readonly discoveryAddEvent: Subject<number>;
+  startPolling(): void;
 }

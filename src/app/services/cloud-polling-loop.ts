@@ -17,46 +17,6 @@ export const CLOUD_POST_TURN_MS = 500;
 /** Registers one write can carry. */
 const MAX_WRITE_REGISTERS = 123;
 
-/** The cloud loop of one connection. */
-interface CloudRun {
-  gen: number;
-  /** The commands the post in flight carries; null when no post is under way. */
-  posting: readonly Cmd[] | null;
-  /** A turn came due while the post was under way; it runs when the post completes. */
-  turnWaiting: boolean;
-  /** Console lines about left-out blocks already written, so each is written once a connection. */
-  reported: Set<string>;
-}
-
-/** What the cloud loop reads and sets of the data service. */
-export interface CloudLoopView {
-  readonly D: string[];
-  vexa: Vexa | undefined;
-  readonly cmds: Cmd[];
-  pollingFirstRun: boolean;
-  /** On the cloud link: the login token. */
-  readonly serialPortInUse: string;
-  readonly deviceInUseTransponderAddress: number;
-  readonly deviceInUseAddress: number;
-  readonly requestRefreshBlockComplete: Subject<boolean>;
-  stopAll(): void;
-}
-
-/** Why a queued command cannot go out as one write, or null when it can. */
-function cloudCmdProblem(cmd: Cmd): string | null {
-  const start = cmd.start;
-  if (typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start > 0xffff) {
-    return `the start register ${String(start)} is not a register address`;
-  }
-  if (typeof cmd.data !== 'string' || !ModBusUtil.isRegisterText(cmd.data)) {
-    return `the write at ${start} is not a register text`;
-  }
-  const count = cmd.data.length / 4;
-  if (count > MAX_WRITE_REGISTERS) return `the write at ${start} holds ${count} registers, more than one write carries`;
-  if (start + count > 0x10000) return `the write at ${start} runs past the last register`;
-  return null;
-}
-
 /**
  * The cloud loop of one connection: posts the whole queue, else asks for the
  * unit's device data and stores its blocks in the block table's places.
@@ -240,4 +200,44 @@ export class CloudPollingLoop {
     this.cloudApi ??= this.injector.get(CloudApiService);
     return this.cloudApi;
   }
+}
+
+/** What the cloud loop reads and sets of the data service. */
+export interface CloudLoopView {
+  readonly D: string[];
+  vexa: Vexa | undefined;
+  readonly cmds: Cmd[];
+  pollingFirstRun: boolean;
+  /** On the cloud link: the login token. */
+  readonly serialPortInUse: string;
+  readonly deviceInUseTransponderAddress: number;
+  readonly deviceInUseAddress: number;
+  readonly requestRefreshBlockComplete: Subject<boolean>;
+  stopAll(): void;
+}
+
+/** The cloud loop of one connection. */
+interface CloudRun {
+  gen: number;
+  /** The commands the post in flight carries; null when no post is under way. */
+  posting: readonly Cmd[] | null;
+  /** A turn came due while the post was under way; it runs when the post completes. */
+  turnWaiting: boolean;
+  /** Console lines about left-out blocks already written, so each is written once a connection. */
+  reported: Set<string>;
+}
+
+/** Why a queued command cannot go out as one write, or null when it can. */
+function cloudCmdProblem(cmd: Cmd): string | null {
+  const start = cmd.start;
+  if (typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start > 0xffff) {
+    return `the start register ${String(start)} is not a register address`;
+  }
+  if (typeof cmd.data !== 'string' || !ModBusUtil.isRegisterText(cmd.data)) {
+    return `the write at ${start} is not a register text`;
+  }
+  const count = cmd.data.length / 4;
+  if (count > MAX_WRITE_REGISTERS) return `the write at ${start} holds ${count} registers, more than one write carries`;
+  if (start + count > 0x10000) return `the write at ${start} runs past the last register`;
+  return null;
 }

@@ -8,17 +8,6 @@ const REALTIME_SAMPLES = 1000;
 const REALTIME_INTERVAL_S = 10;
 const ZERO_RECORD = '0'.repeat(44);
 
-/** What the decode step reads and sets of the data service. */
-export interface DecodeView {
-  readonly D: readonly string[];
-  readonly vexa: Vexa | undefined;
-  readonly cmds: readonly Cmd[];
-  realtimeChartData: ChartData[];
-  realtimeChartLastUpdate: number;
-  readonly vexaDataUpdate: Subject<boolean>;
-  readonly cmdsEnd: Subject<boolean>;
-}
-
 /**
  * The decode step that both loops end their cycles with, and the end of a
  * write batch that it reports: decodes the unit model from the block texts,
@@ -103,4 +92,15 @@ export class DecodeStep {
     data.realtimeChartData.unshift(sample);
     if (data.realtimeChartData.length > REALTIME_SAMPLES) data.realtimeChartData.pop();
   }
+}
+
+/** What the decode step reads and sets of the data service. */
+export interface DecodeView {
+  readonly D: readonly string[];
+  readonly vexa: Vexa | undefined;
+  readonly cmds: readonly Cmd[];
+  realtimeChartData: ChartData[];
+  realtimeChartLastUpdate: number;
+  readonly vexaDataUpdate: Subject<boolean>;
+  readonly cmdsEnd: Subject<boolean>;
 }

@@ -17,26 +17,6 @@ export const MAX_CONSECUTIVE_ERRORS = 5;
 const FIRST_TIMER_BLOCK = 4;
 const LAST_TIMER_BLOCK = 7;
 
-/** What the serial loop reads and sets of the data service. */
-export interface SerialLoopView {
-  readonly D: string[];
-  vexa: Vexa | undefined;
-  readonly cmds: Cmd[];
-  readonly errors: SerialError[];
-  consecutiveError: number;
-  requestRefreshBlock: number;
-  pollingFirstRun: boolean;
-  maxBlockNum: number;
-  readonly onCalibration: boolean;
-  readonly deviceInUseAddress: number;
-  readonly deviceInUseIsZ400Series: boolean;
-  readonly deviceInUseProtocolRelease: number;
-  readonly serialTimeOut: number;
-  readonly requestRefreshBlockComplete: Subject<boolean>;
-  changeOtherMenuStatus(status: boolean): void;
-  hexStringToByte(str: string): number[];
-}
-
 /**
  * The serial polling loop of one connection: writes the queue's head, else
  * reads one block a turn, with a first run over every block and then the
@@ -228,4 +208,24 @@ export class SerialPollingLoop {
     }
     this.turns.scheduleTurn(data.serialTimeOut, () => this.realPolling(gen));
   }
+}
+
+/** What the serial loop reads and sets of the data service. */
+export interface SerialLoopView {
+  readonly D: string[];
+  vexa: Vexa | undefined;
+  readonly cmds: Cmd[];
+  readonly errors: SerialError[];
+  consecutiveError: number;
+  requestRefreshBlock: number;
+  pollingFirstRun: boolean;
+  maxBlockNum: number;
+  readonly onCalibration: boolean;
+  readonly deviceInUseAddress: number;
+  readonly deviceInUseIsZ400Series: boolean;
+  readonly deviceInUseProtocolRelease: number;
+  readonly serialTimeOut: number;
+  readonly requestRefreshBlockComplete: Subject<boolean>;
+  changeOtherMenuStatus(status: boolean): void;
+  hexStringToByte(str: string): number[];
 }
