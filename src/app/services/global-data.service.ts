@@ -47,8 +47,9 @@ export type LinkType = 'cable' | 'cloud';
  * scan or polling run) moves the generation on, so nothing of an older
  * connection changes anything afterwards.
  *
- * Host completions arrive inside Angular already: the transport re-enters
- * it, so the screens redraw after each, and the timers set from them.
+ * It enters no zone of its own: started from a screen, its work stays inside
+ * Angular through every host completion (the transport re-enters Angular)
+ * and every timer set from one, so the screens redraw after each.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalDataService {
