@@ -1,9 +1,10 @@
 import { Subject } from 'rxjs';
 import { HostApi } from '../host/host-api';
 import { busFailureOf } from '../host/host-wire';
+import { messageOf } from '../host/message-of';
 import { ModBusDevice } from '../shared/data/mod-bus-device';
 import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
-import { call, messageOf } from './host-call';
+import { call } from './host-call';
 import { LinkTurns } from './link-turns';
 import { registersToText } from './register-text';
 

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { Subject } from 'rxjs';
+import { messageOf } from '../host/message-of';
 import { CloudBlock, CloudDeviceData, CloudResult } from '../shared/data/cloud-answer';
 import { CloudCmd } from '../shared/data/cloud-cmd';
 import { Cmd } from '../shared/data/cmd';
@@ -8,7 +9,7 @@ import { Vexa } from '../shared/data/vexa';
 import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
 import { CloudApiService } from './cloud-api.service';
 import { DecodeStep } from './decode-step';
-import { call, messageOf } from './host-call';
+import { call } from './host-call';
 import { LinkTurns } from './link-turns';
 
 /** Cloud turns: device data again this long after an answer, and after sending a command post, ms. */

@@ -6,8 +6,3 @@ export function call<T>(fn: () => Promise<T>): Promise<T> {
     return Promise.reject(e);
   }
 }
-
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}

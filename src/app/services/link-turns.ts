@@ -1,5 +1,6 @@
 import { HostApi } from '../host/host-api';
-import { call, messageOf } from './host-call';
+import { messageOf } from '../host/message-of';
+import { call } from './host-call';
 
 /**
  * Where the host keeps the turn on the line itself, the page hands each

@@ -1,13 +1,14 @@
 import { Subject } from 'rxjs';
 import { AppNavigate } from '../app-navigation';
 import { HostApi } from '../host/host-api';
+import { messageOf } from '../host/message-of';
 import { Cmd } from '../shared/data/cmd';
 import { PollingDataBlock } from '../shared/data/polling-data-block';
 import { SerialError } from '../shared/data/serial-error';
 import { Vexa } from '../shared/data/vexa';
 import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
 import { DecodeStep } from './decode-step';
-import { call, messageOf } from './host-call';
+import { call } from './host-call';
 import { LinkTurns } from './link-turns';
 import { registersToText } from './register-text';
 
