@@ -1,4 +1,5 @@
-// `npm test`: runs the unit, host and browser suites side by side. Prints one line per
+// `npm test`: runs the host suite first, on a quiet machine (its bus tests hold the line's
+// timing to a few ms), then the unit and browser suites side by side. Prints one line per
 // suite as it finishes, each runner's own output only for a suite that failed, and
 // ends with the one line "N passed, N failed" (read by CI). Each runner's whole output is kept in
 // test-results/<suite>.log.
@@ -16,6 +17,7 @@ const suites = [
     args: ['vitest', 'run', '--config', 'vitest.host.config.ts'],
     report: 'test-results/host.json',
     kind: 'vitest',
+    alone: true,
   },
 ];
 if (existsSync('e2e')) {
@@ -90,33 +92,36 @@ function failureOutput(out) {
 const width = Math.max(...chosen.map((s) => s.name.length));
 const names = chosen.map((s) => s.name);
 const listed = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names[0];
-console.log(`Running the ${listed} tests${names.length > 1 ? ' side by side' : ''}...`);
+const first = chosen.filter((s) => s.alone);
+const together = chosen.filter((s) => !s.alone);
+const inTurn = first.length && together.length ? `, the ${first.map((s) => s.name).join(' and ')} tests first` : '';
+console.log(`Running the ${listed} tests${inTurn}...`);
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-await Promise.all(
-  chosen.map((suite) =>
-    run(suite).then(({ code, out, seconds }) => {
-      const c = counts(suite);
-      // A runner that failed without a failed test (a crash, an unhandled error) counts as one failure.
-      const suiteFailed = c ? c.failed + (code !== 0 && c.failed === 0 ? 1 : 0) : 1;
-      const name = suite.name.padEnd(width);
-      const line = c
-        ? `${name}  ${c.passed} passed, ${suiteFailed} failed${c.skipped ? `, ${c.skipped} skipped` : ''} in ${seconds} s`
-        : `${name}  no report (exit code ${code}) after ${seconds} s`;
-      const log = `test-results/${suite.name}.log`;
-      writeFileSync(log, out.replace(ANSI, ''));
-      console.log(line);
-      if (suiteFailed > 0) {
-        console.log(`\n----- ${suite.name} tests: what failed (all of it in ${log}) -----`);
-        console.log(`${failureOutput(out)}\n-----\n`);
-      }
-      passed += c?.passed ?? 0;
-      failed += suiteFailed;
-      skipped += c?.skipped ?? 0;
-    }),
-  ),
-);
+const report =
+  (suite) =>
+  ({ code, out, seconds }) => {
+    const c = counts(suite);
+    // A runner that failed without a failed test (a crash, an unhandled error) counts as one failure.
+    const suiteFailed = c ? c.failed + (code !== 0 && c.failed === 0 ? 1 : 0) : 1;
+    const name = suite.name.padEnd(width);
+    const line = c
+      ? `${name}  ${c.passed} passed, ${suiteFailed} failed${c.skipped ? `, ${c.skipped} skipped` : ''} in ${seconds} s`
+      : `${name}  no report (exit code ${code}) after ${seconds} s`;
+    const log = `test-results/${suite.name}.log`;
+    writeFileSync(log, out.replace(ANSI, ''));
+    console.log(line);
+    if (suiteFailed > 0) {
+      console.log(`\n----- ${suite.name} tests: what failed (all of it in ${log}) -----`);
+      console.log(`${failureOutput(out)}\n-----\n`);
+    }
+    passed += c?.passed ?? 0;
+    failed += suiteFailed;
+    skipped += c?.skipped ?? 0;
+  };
+for (const suite of first) await run(suite).then(report(suite));
+await Promise.all(together.map((suite) => run(suite).then(report(suite))));
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

@@ -204,8 +204,9 @@ export class RtuSlave {
     if (this.pace) await sleepUntil(receivedAt + (frame.length + 3.5) * this.byteMs);
     const think = (this.options.answerDelayMs ?? 0) + (fault?.kind === 'delay' ? fault.ms : 0);
     if (think > 0) await sleep(think);
-    await this.send(bytes, fault);
+    // Counted as it goes out: the master may have the whole answer before the write's own completion.
     this.stats.answers++;
+    await this.send(bytes, fault);
     this.stats.lastAnswerAt = performance.now();
     // The last byte is on the line once its write has completed.
     exchange.answerEndAt = this.stats.lastAnswerAt;
