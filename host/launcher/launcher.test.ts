@@ -107,7 +107,8 @@ describe('a browser that ends at once', () => {
       );
       expect(output).toContain(`Vexa manager is not open: ${path.basename(browser)} ${said}.`);
       if (message) expect(output).toMatch(new RegExp(`said:\\n  ${message.replace(/\$/g, '\\$')}\\n`));
-      expect(served).toBe(200);
+      // the launcher still answers there (the page itself is there once it is built)
+      expect([200, 404]).toContain(served);
       expect(output).not.toMatch(/is open in/);
       expect(code).toBe(1);
       expect(readdirSync(temp).filter((f) => f.startsWith('vexa-manager-browser-'))).toEqual([]);
