@@ -31,6 +31,11 @@ class RawMaster {
     // Like a master, leave the line quiet after the last answer so the request is a frame of its own.
     const quietFor = LINE_SILENCE_MS - (performance.now() - this.lastByteAt);
     if (quietFor > 0) await new Promise((resolve) => setTimeout(resolve, quietFor));
+    return this.askAtOnce(frame, waitMs);
+  }
+
+  /** As `ask`, but sent at once, whatever is on the line. */
+  askAtOnce(frame: Buffer, waitMs = 5000): Promise<string> {
     this.received = Buffer.alloc(0);
     this.port.write(frame);
     return this.answer(waitMs);
@@ -189,7 +194,7 @@ describe('RtuSlave frames by the silence on the line, as a unit does', () => {
     await heard;
     // The answer takes about 9 ms at 9600 baud; its first byte is in.
     if (waitForSilence) await new Promise((resolve) => setTimeout(resolve, 20));
-    await raw.ask(read, 120);
+    await raw.askAtOnce(read, 120);
     expect(line.slave.stats.answers).toBe(answers);
   });
 });
