@@ -83,6 +83,8 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       await shot(page, `chart-realtime-${lang}`);
       files.nextSave('realtime.xlsx');
       await page.getByTestId('chart-export').click();
+      // the notice of the first export is still shown: wait for the file itself
+      await expect.poll(() => files.saved.length).toBe(2);
       await expect(page.getByTestId('chart-export-ok')).toBeVisible();
       const live = await readSheet(files.saved[1]);
       expect(live.rowCount).toBeGreaterThanOrEqual(2);
