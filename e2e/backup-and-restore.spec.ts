@@ -129,7 +129,7 @@ test.describe('backup and restore of a 52xx unit', () => {
     );
     await expect(page.getByTestId('restore-not-backup')).toHaveCount(0);
     await shot(page, 'restore-other-unit-type-en');
-    await page.waitForTimeout(1000);
+    await pollingGoesOn(vexa.bus);
     expect(writesSince(vexa.bus, from)).toEqual([]);
   });
 

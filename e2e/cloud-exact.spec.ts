@@ -1,6 +1,6 @@
 import type { FakeCloud } from '../sim/cloud/fake-cloud';
 import { expect, shot, test } from './fixtures';
-import { logInToCloud, openCloudUnit } from './support/steps';
+import { consoleLines, logInToCloud, openCloudUnit } from './support/steps';
 
 // The cloud as the real service may be: it answers no CORS preflight, and it sends the other answer shapes the API allows.
 test.use({ vexaOptions: { cloud: true } });
@@ -21,8 +21,7 @@ test('login, plants, units, monitor and a command all work while the cloud refus
   vexa,
 }) => {
   const cloud = vexa.cloud!;
-  const printed: string[] = [];
-  page.on('console', (m) => printed.push(m.text()));
+  const printed = consoleLines(page);
   const refused = await fetch(cloud.url + 'plants.json', {
     method: 'OPTIONS',
     headers: {
@@ -71,8 +70,7 @@ test('plant names that are no text show their codes, unit addresses as text open
   vexa,
 }) => {
   const cloud = vexa.cloud!;
-  const printed: string[] = [];
-  page.on('console', (m) => printed.push(m.text()));
+  const printed = consoleLines(page);
   cloud.setShape('plantList', 'namesNotText', 1);
   cloud.setShape('status', 'numbersAsText', 1);
   // the first answers carry no blocks, then one with an empty block more, then every number as text

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { CloudEndpoint, FakeCloud, RecordedRequest } from '../sim/cloud/fake-cloud';
 import { expect, shot, test } from './fixtures';
-import { logInToCloud, openCloudUnit } from './support/steps';
+import { consoleLines, logInToCloud, openCloudUnit } from './support/steps';
 
 test.use({ vexaOptions: { cloud: true } });
 
@@ -32,8 +32,7 @@ test('a plant and a unit are chosen, the unit shows on the monitor, and every la
   vexa,
 }) => {
   const cloud = vexa.cloud!;
-  const printed: string[] = [];
-  page.on('console', (m) => printed.push(m.text()));
+  const printed = consoleLines(page);
   await logInToCloud(page, vexa);
   await expect(page.getByRole('heading', { name: 'Choose plant' })).toBeVisible();
   await expect(page.getByTestId('plant')).toHaveText(['Office', 'Warehouse']);

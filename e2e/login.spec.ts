@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_PASSWORD, DEFAULT_USER } from '../sim/cloud/account';
 import type { FakeCloud, RecordedRequest } from '../sim/cloud/fake-cloud';
 import { expect, shot, test } from './fixtures';
+import { consoleLines } from './support/steps';
 
 test.use({ vexaOptions: { cloud: true } });
 
@@ -88,8 +89,7 @@ for (const mode of ['fail', 'nonJson'] as const) {
     vexa,
   }) => {
     const cloud = vexa.cloud!;
-    const printed: string[] = [];
-    page.on('console', (m) => printed.push(m.text()));
+    const printed = consoleLines(page);
     cloud.setMode('login', mode, 1);
     await openPortChooser(page, vexa.url);
     await fill(page, DEFAULT_USER, DEFAULT_PASSWORD);

@@ -37,6 +37,13 @@ export async function pollingGoesOn(bus: SimulatedBus, reads = 3): Promise<void>
   await expect.poll(readsSoFar, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + reads);
 }
 
+/** Every line the page writes to its console from now on, in order. */
+export function consoleLines(page: Page): string[] {
+  const printed: string[] = [];
+  page.on('console', (m) => printed.push(m.text()));
+  return printed;
+}
+
 /** The unit refuses every write that starts at `start` with an illegal data value; other writes go through. */
 export function refuseWritesAt(unit: SimulatedUnit, start: number): void {
   const write = unit.write.bind(unit);
