@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser } from './browser';
-import { launcherPort, settingsSummary } from '../host-settings';
+import { launcherPort, settingsReport, settingsSummary } from '../host-settings';
 import { parseLauncherArgs } from './launcher';
 import { pageNeedsBuild } from '../page-build';
 import { REPO_ROOT } from '../paths';
@@ -28,10 +28,10 @@ function program(dir: string, name: string, script = ''): string {
 function runLauncherProcess(
   env: NodeJS.ProcessEnv,
   interrupt?: { on: RegExp; first: (output: string) => Promise<void> },
+  args: string[] = ['--no-build'],
 ): Promise<{ code: number | null; output: string }> {
   const tsx = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('tsx/cli');
-  const entry =
-    "import('./host/launcher/launcher').then((m) => (m.runLauncher ?? m.default.runLauncher)(['--no-build']))";
+  const entry = `import('./host/launcher/launcher').then((m) => (m.runLauncher ?? m.default.runLauncher)(${JSON.stringify(args)}))`;
   const child = spawn(process.execPath, [tsx, '-e', entry], {
     cwd: REPO_ROOT,
     env: { PATH: process.env['PATH'], TMPDIR: temp, ...env },
@@ -135,11 +135,82 @@ describe('the launcher settings', () => {
     expect(() => parseLauncherArgs(['--open-all'])).toThrow(/--open-all/);
   });
 
+  const HASH_KEY = 'c0ffee'.repeat(11).slice(0, 64);
+  it.each([
+    [
+      'plain http to another computer',
+      'http://192.168.1.5:8080',
+      /the cloud address "http:\/\/192\.168\.1\.5:8080" must use https/,
+    ],
+    [
+      'a path that is not the API',
+      'https://cloud.example/other/',
+      /must be the service's host, or an address ending in/,
+    ],
+    ['a query', 'https://cloud.example/?plant=1', /must not carry a query/],
+    ['a user name and password', 'https://tech:s3cret@cloud.example', /must not carry a user name or password/],
+  ])('names VEXA_CLOUD_BASE refused at start for %s, and why', (_what, setting, why) => {
+    const lines = settingsReport({ VEXA_CLOUD_BASE: setting });
+    expect(lines[0]).toContain('VEXA_CLOUD_BASE refused');
+    expect(lines.slice(1)).toHaveLength(1);
+    expect(lines[1]).toMatch(/^VEXA_CLOUD_BASE is refused: /);
+    expect(lines[1]).toMatch(why);
+    expect(lines[1]).toMatch(/cloud login/);
+    expect(lines.join('\n')).not.toContain('s3cret');
+  });
+
+  it.each([
+    ['another scheme', `pbkdf2-sha1:600000:${'ab'.repeat(16)}:${HASH_KEY}`],
+    ['a short key', `pbkdf2-sha256:600000:${'ab'.repeat(16)}:${HASH_KEY.slice(2)}`],
+    ['quotes around it', `"pbkdf2-sha256:600000:${'ab'.repeat(16)}:${HASH_KEY}"`],
+    ['a line end after it', `pbkdf2-sha256:600000:${'ab'.repeat(16)}:${HASH_KEY}\n`],
+    ['a plain code', '482915'],
+  ])('names VEXA_SERVICE_CODE_HASH refused at start for %s, never its value', (_what, setting) => {
+    const lines = settingsReport({ VEXA_SERVICE_CODE_HASH: setting });
+    expect(lines[0]).toContain('VEXA_SERVICE_CODE_HASH refused');
+    expect(lines.slice(1)).toHaveLength(1);
+    expect(lines[1]).toMatch(
+      /^VEXA_SERVICE_CODE_HASH is refused: .*npm run service-code-hash.*no code opens service mode/,
+    );
+    const printed = lines.join('\n');
+    for (const part of [HASH_KEY.slice(0, 12), 'abababab', '482915']) expect(printed).not.toContain(part);
+  });
+
+  it('refuses no setting in its form, nor one left unset', () => {
+    const good = {
+      VEXA_CLOUD_BASE: 'https://cloud.example:8443',
+      VEXA_SERVICE_CODE_HASH: `pbkdf2-sha256:600000:${'ab'.repeat(16)}:${HASH_KEY}`,
+      VEXA_EXTRA_PORTS: '/dev/pts/7',
+    };
+    expect(settingsReport(good)).toEqual([
+      'Settings: VEXA_CLOUD_BASE set, VEXA_SERVICE_CODE_HASH set, VEXA_EXTRA_PORTS set.',
+    ]);
+    expect(settingsReport({})).toEqual([
+      'Settings: VEXA_CLOUD_BASE not set, VEXA_SERVICE_CODE_HASH not set, VEXA_EXTRA_PORTS not set.',
+    ]);
+  });
+
+  it('prints the refused settings on its start lines', async () => {
+    const { output } = await runLauncherProcess(
+      { VEXA_CLOUD_BASE: 'http://192.168.1.5:8080', VEXA_SERVICE_CODE_HASH: `sha256:${HASH_KEY}` },
+      { on: /is ready at/, first: async () => undefined },
+      ['--no-build', '--no-open'],
+    );
+    const lines = output.split('\n');
+    const ready = lines.findIndex((line) => line.startsWith('Vexa manager is ready at'));
+    expect(lines.slice(0, ready).join('\n')).toMatch(
+      /^Settings: VEXA_CLOUD_BASE refused, VEXA_SERVICE_CODE_HASH refused, VEXA_EXTRA_PORTS not set\.\nVEXA_CLOUD_BASE is refused: .*must use https.*\nVEXA_SERVICE_CODE_HASH is refused: /,
+    );
+    expect(output).not.toContain(HASH_KEY);
+  });
+
   it('names the settings in force without printing their values', () => {
-    const line = settingsSummary({ VEXA_SERVICE_CODE_HASH: 'abcd:0123456789', VEXA_EXTRA_PORTS: '/dev/pts/7' });
+    const hash = `pbkdf2-sha256:600000:${'01'.repeat(16)}:${HASH_KEY}`;
+    const line = settingsSummary({ VEXA_SERVICE_CODE_HASH: hash, VEXA_EXTRA_PORTS: '/dev/pts/7' });
     expect(line).toContain('VEXA_SERVICE_CODE_HASH set');
     expect(line).toContain('VEXA_CLOUD_BASE not set');
-    expect(line).not.toContain('0123456789');
+    expect(line).not.toContain('0101');
+    expect(line).not.toContain(HASH_KEY);
   });
 });
 

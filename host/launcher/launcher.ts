@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launcherPort, settingsSummary } from '../host-settings';
+import { launcherPort, settingsReport } from '../host-settings';
 import { NativeHostApi } from '../native-host-api';
 import { earlyExitReport, followAppWindow } from './app-window';
 import { findBrowser, openAppWindow } from './browser';
@@ -64,7 +64,7 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   process.once('SIGINT', () => void stop(exitCode));
   process.once('SIGTERM', () => void stop(exitCode));
 
-  console.log(settingsSummary(env));
+  for (const line of settingsReport(env)) console.log(line);
   if (args.noOpen) {
     console.log(`Vexa manager is ready at ${server.pageUrl}`);
     return;
