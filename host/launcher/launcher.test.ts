@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser } from './browser';
+import { browserArgs, findBrowser, noBrowserMessage } from './browser';
 import { launcherPort, settingsReport, settingsSummary } from '../host-settings';
-import { parseLauncherArgs } from './launcher';
+import { listenFailure, parseLauncherArgs } from './launcher';
 import { pageNeedsBuild } from '../page-build';
 import { REPO_ROOT } from '../paths';
 
@@ -24,6 +25,8 @@ function program(dir: string, name: string, script = ''): string {
 /**
  * The launcher as `npm start` runs it (without the page build), until it ends by itself, or until
  * `interrupt.on` shows in its output: then `interrupt.first` runs and the launcher gets Ctrl+C.
+ * With --no-open it is `npm start` itself; else the launcher's own entry, which `npm start` would
+ * hand over to Electron where that is installed.
  */
 function runLauncherProcess(
   env: NodeJS.ProcessEnv,
@@ -32,7 +35,8 @@ function runLauncherProcess(
 ): Promise<{ code: number | null; output: string }> {
   const tsx = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('tsx/cli');
   const entry = `import('./host/launcher/launcher').then((m) => (m.runLauncher ?? m.default.runLauncher)(${JSON.stringify(args)}))`;
-  const child = spawn(process.execPath, [tsx, '-e', entry], {
+  const command = args.includes('--no-open') ? [path.join('host', 'start.ts'), ...args] : ['-e', entry];
+  const child = spawn(process.execPath, [tsx, ...command], {
     cwd: REPO_ROOT,
     env: { PATH: process.env['PATH'], TMPDIR: temp, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -78,6 +82,74 @@ describe('the browser', () => {
     expect(findBrowser({ PATH, VEXA_BROWSER: chromium }, 'linux')).toBe(chromium);
     expect(findBrowser({ PATH, VEXA_BROWSER: path.join(temp, 'nope') }, 'linux')).toBeNull();
     expect(findBrowser({ PATH: path.join(temp, 'empty') }, 'linux')).toBeNull();
+  });
+});
+
+describe('a browser that is not there', () => {
+  it.each([
+    ['a path', path.join(os.tmpdir(), 'vexa-no-such-browser')],
+    ['a name not on PATH', 'vexa-no-such-browser'],
+  ])('named by VEXA_BROWSER as %s: the launcher says so and prints the address', async (_what, setting) => {
+    const { output } = await runLauncherProcess(
+      { VEXA_BROWSER: setting },
+      { on: /Open this address/, first: async () => undefined },
+    );
+    expect(output).toContain(
+      `The browser named by VEXA_BROWSER, ${setting}, was not found: set VEXA_BROWSER to a Chromium, Chrome or Edge program (its path, or its name on PATH), or leave it unset.`,
+    );
+    expect(output).not.toContain('found on PATH');
+    expect(output).toMatch(/Open this address in Chromium, Chrome or Edge: http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it('found nowhere on PATH, with VEXA_BROWSER unset, says so', () => {
+    expect(noBrowserMessage({ PATH: path.join(temp, 'empty') })).toBe(
+      'No Chromium-family browser found on PATH (set VEXA_BROWSER to one).',
+    );
+  });
+});
+
+describe('a VEXA_PORT in use', () => {
+  it('is named with what to do, and the launcher ends failing', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const { code, output } = await runLauncherProcess({ VEXA_PORT: String(port) }, undefined, [
+        '--no-build',
+        '--no-open',
+      ]);
+      expect(output.trim()).toBe(
+        `The port ${port} named by VEXA_PORT is in use by another program on this PC: end that program, ` +
+          `or set VEXA_PORT to another port or leave it unset for a free one. ` +
+          `(listen EADDRINUSE: address already in use 127.0.0.1:${port})`,
+      );
+      expect(code).toBe(1);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+});
+
+describe('a listen failure on VEXA_PORT', () => {
+  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      failure('EADDRINUSE', 'listen EADDRINUSE: address already in use 127.0.0.1:8123'),
+      /^The port 8123 named by VEXA_PORT is in use by another program/,
+    ],
+    [
+      failure('EACCES', 'listen EACCES: permission denied 127.0.0.1:80'),
+      /^This user may not open the port 80 named by VEXA_PORT: set it to a port above 1023/,
+    ],
+  ])('%s is told in plain words, then the system text', (err, plain) => {
+    const told = listenFailure(err, Number(/:(\d+)$/.exec(err.message)![1])) as Error;
+    expect(told.message).toMatch(plain);
+    expect(told.message.endsWith(` (${err.message})`)).toBe(true);
+  });
+
+  it('of another kind stays as it is', () => {
+    const err = failure('EMFILE', 'listen EMFILE: too many open files');
+    expect(listenFailure(err, 8123)).toBe(err);
   });
 });
 
