@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BrowserOutput } from './app-window';
 import { browserArgs, findBrowser, noBrowserMessage } from './browser';
 import { launcherPort, settingsReport, settingsSummary } from '../host-settings';
 import { listenFailure, parseLauncherArgs } from './launcher';
@@ -161,6 +162,20 @@ describe('a browser that ends at once', () => {
       'ended at once with exit code 1',
       'Missing X server or $DISPLAY',
     ],
+    [
+      'without a display, the cause among its last words',
+      [
+        'echo "[21153:21183:1230/012243.035319:ERROR:dbus/bus.cc:405] Failed to connect to the bus: No such file or directory" >&2',
+        'echo "[21153:21153:1230/012243.047000:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or \\$DISPLAY" >&2',
+        'echo "[21153:21153:1230/012243.047033:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting." >&2',
+        'echo "[21175:21175:0100/000000.085257:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)" >&2',
+        'echo "[21174:21174:0100/000000.087139:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)" >&2',
+        'exit 1',
+        '',
+      ].join('\n'),
+      'ended at once with exit code 1',
+      'Missing X server or $DISPLAY',
+    ],
     ['on a signal', 'kill -KILL $$\n', 'ended at once on signal SIGKILL', null],
   ])(
     '%s: the launcher says so in its words, keeps the page served at the address it prints and fails',
@@ -178,7 +193,8 @@ describe('a browser that ends at once', () => {
         },
       );
       expect(output).toContain(`Vexa manager is not open: ${path.basename(browser)} ${said}.`);
-      if (message) expect(output).toMatch(new RegExp(`said:\\n  ${message.replace(/\$/g, '\\$')}\\n`));
+      if (message)
+        expect(output).toMatch(new RegExp(`said:\\n  ${message.replace(/\$/g, '\\$')}\\nTo open it by hand`));
       // the launcher still answers there (the page itself is there once it is built)
       expect([200, 404]).toContain(served);
       expect(output).not.toMatch(/is open in/);
@@ -186,6 +202,71 @@ describe('a browser that ends at once', () => {
       expect(readdirSync(temp).filter((f) => f.startsWith('vexa-manager-browser-'))).toEqual([]);
     },
   );
+});
+
+describe("the browser's words on an early end", () => {
+  const chromium = (...lines: string[]) =>
+    lines.map((line, i) => `[2115${i}:2115${i}:1230/012243.0473${i}:ERROR:some/file.cc:${i}] ${line}`).join('\n') +
+    '\n';
+  it.each([
+    [
+      'no display',
+      chromium(
+        'Missing X server or $DISPLAY',
+        'The platform failed to initialize.  Exiting.',
+        'write: Broken pipe (32)',
+        'write: Broken pipe (32)',
+      ),
+      ['Missing X server or $DISPLAY'],
+    ],
+    [
+      'no Wayland display',
+      chromium(
+        'Failed to connect to Wayland display: No such file or directory (2)',
+        'The platform failed to initialize.  Exiting.',
+        'write: Broken pipe (32)',
+      ),
+      ['Failed to connect to Wayland display: No such file or directory (2)'],
+    ],
+    [
+      'a missing library',
+      '/usr/lib/chromium/chromium: error while loading shared libraries: libnss3.so: cannot open shared object file: No such file or directory\n',
+      [
+        '/usr/lib/chromium/chromium: error while loading shared libraries: libnss3.so: cannot open shared object file: No such file or directory',
+      ],
+    ],
+    [
+      'a sandbox refusal as root',
+      chromium(
+        'Running as root without --no-sandbox is not supported. See https://crbug.com/638180.',
+        'write: Broken pipe (32)',
+        'write: Broken pipe (32)',
+        'write: Broken pipe (32)',
+      ),
+      ['Running as root without --no-sandbox is not supported. See https://crbug.com/638180.'],
+    ],
+    [
+      'a sandbox that cannot start',
+      chromium(
+        'No usable sandbox! Update your kernel or see https://chromium.googlesource.com/chromium/src/+/main/docs/linux/suid_sandbox_development.md for more information on developing with the SUID sandbox.',
+        'write: Broken pipe (32)',
+      ),
+      [expect.stringMatching(/^No usable sandbox!/)],
+    ],
+    ['no known cause', chromium('first', 'second', 'third', 'fourth'), ['second', 'third', 'fourth']],
+  ])('shows the line that names %s', async (_what, text, shown) => {
+    const output = new BrowserOutput();
+    // in pieces, split inside lines, as a pipe hands them over
+    for (let i = 0; i < text.length; i += 7) output.add(text.slice(i, i + 7));
+    expect(output.lines()).toEqual(shown);
+  });
+
+  it('keeps the cause when much other output follows it', () => {
+    const output = new BrowserOutput();
+    output.add('Missing X server or $DISPLAY\n');
+    for (let i = 0; i < 2000; i++) output.add(`noise line ${i}\n`);
+    expect(output.lines()).toEqual(['Missing X server or $DISPLAY']);
+  });
 });
 
 describe('the launcher settings', () => {
