@@ -9,7 +9,7 @@ import { SERVICE_CODE_SETTING_FORM } from '../src/app/host/service-code-form';
 export type HostEnv = Readonly<Record<string, string | undefined>>;
 
 export const CLOUD_BASE_SETTING = 'VEXA_CLOUD_BASE';
-export const SERVICE_CODE_HASH_SETTING = 'VEXA_SERVICE_CODE_HASH';
+const SERVICE_CODE_HASH_SETTING = 'VEXA_SERVICE_CODE_HASH';
 const EXTRA_PORTS_SETTING = 'VEXA_EXTRA_PORTS';
 export const BROWSER_SETTING = 'VEXA_BROWSER';
 export const PORT_SETTING = 'VEXA_PORT';

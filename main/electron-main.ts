@@ -93,5 +93,5 @@ const shell: DesktopShell = {
   },
 };
 
-// A plain start says which settings are in force, and why any is refused, before the page can meet it.
+// A plain start names the settings in force on its first lines, and why any of them is refused.
 if (startMainProcess(shell) === 'window') for (const line of settingsReport(process.env)) console.log(line);

@@ -254,7 +254,7 @@ describe("the browser's words on an early end", () => {
       [expect.stringMatching(/^No usable sandbox!/)],
     ],
     ['no known cause', chromium('first', 'second', 'third', 'fourth'), ['second', 'third', 'fourth']],
-  ])('shows the line that names %s', async (_what, text, shown) => {
+  ])('shows the line that names %s', (_what, text, shown) => {
     const output = new BrowserOutput();
     // in pieces, split inside lines, as a pipe hands them over
     for (let i = 0; i < text.length; i += 7) output.add(text.slice(i, i + 7));

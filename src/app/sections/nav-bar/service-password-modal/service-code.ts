@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { HOST_API } from '../../../host/host-api';
 import { serviceCodeEnvironment } from '../../../../environments/service-code';
 import { SERVICE_CODE_SETTING_FORM as SETTING_FORM } from '../../../host/service-code-form';
+
 const DERIVED_BITS = 256;
 
 function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
