@@ -137,7 +137,10 @@ test.describe('a port that cannot be opened', () => {
     await port.click();
     await expect(page.getByTestId('scan-port-error')).toContainText('Fatal errors on serial communication');
     await expect(page.getByTestId('scan-port-error')).toContainText('/dev/ttyVEXA-missing');
-    await expect(page.getByTestId('scan-port-message')).not.toBeEmpty();
+    await expect(page.getByTestId('scan-port-message')).toHaveText(
+      'The serial device /dev/ttyVEXA-missing is not there: check the cable and that the adapter is plugged in, ' +
+        'then choose the port again. (Error: No such file or directory, cannot open /dev/ttyVEXA-missing)',
+    );
     await expect(page.getByTestId('scan-running')).toHaveCount(0);
     await expect(page.getByTestId('scan-status')).toHaveText('0 / 60');
     await shot(page, 'scan-port-error');

@@ -8,6 +8,7 @@ import { startFakeCloud, type FakeCloud } from '../sim/cloud/fake-cloud';
 import type { CloudRequest } from '../src/app/host/cloud-link';
 import { URLpar } from '../src/app/shared/data/url-par';
 import { sendCloudRequest } from './cloud-requests';
+import { checkCloudRequest } from './host-api-checks';
 import { NativeHostApi } from './native-host-api';
 
 let cloud: FakeCloud | undefined;
@@ -36,16 +37,20 @@ async function json(host: NativeHostApi, request: CloudRequest): Promise<{ auth:
   return JSON.parse(answer.body) as { auth: boolean; data: never };
 }
 
-/** A server of the test's own on 127.0.0.1 that answers every request with `answer`. */
-async function serve(answer: Parameters<typeof createServer>[1]): Promise<{ url: string; hits: string[] }> {
+/** A server of the test's own (on 127.0.0.1 unless told) that answers every request with `answer`. */
+async function serve(
+  answer: Parameters<typeof createServer>[1],
+  host = '127.0.0.1',
+  port = 0,
+): Promise<{ url: string; hits: string[] }> {
   const hits: string[] = [];
   const server = createServer((req, res) => {
     hits.push(`${req.method} ${req.url}`);
     answer!(req, res);
   });
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits };
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  return { url: `http://${host}:${(server.address() as AddressInfo).port}`, hits };
 }
 
 describe('cloud requests from the host', () => {
@@ -183,6 +188,39 @@ describe('cloud requests from the host', () => {
     await expect(attempt).rejects.toThrow(reason);
     await attempt.catch((e: Error) => expect(e.message).not.toContain(TOKEN));
     expect(cloud.requests).toEqual([]);
+  });
+
+  // The base is checked whole: a foreign address of the same length reaches nothing, not only a later check.
+  it('sends nothing to another host whose address is as long as the base', async () => {
+    cloud = await startFakeCloud();
+    const foreign = await serve(
+      (_, res) => res.end('{"auth":true,"data":{"plants":[]}}'),
+      '127.0.0.2',
+      Number(new URL(cloud.origin).port),
+    );
+    const url = cloud.url.replace('127.0.0.1', '127.0.0.2') + 'plants.json';
+    expect(url.length).toBe(cloud.url.length + 'plants.json'.length);
+    await expect(hostFor(cloud.origin).cloudRequest({ method: 'GET', url, token: TOKEN, body: null })).rejects.toThrow(
+      /elsewhere than the configured cloud/,
+    );
+    expect(foreign.hits).toEqual([]);
+    expect(cloud.requests).toEqual([]);
+  });
+
+  it.each([
+    ['another host', 'https://cloud.torvane.exampl3/torvaneDataCloud/plants.json'],
+    ['another host with a port', 'https://cloud.torvane.exam:44/torvaneDataCloud/plants.json'],
+    ['another path', 'https://cloud.torvane.example/torvaneDataClouX/plants.json'],
+    ['plain http to a host one letter longer', 'http://cloud.torvane.examples/torvaneDataCloud/plants.json'],
+  ])('refuses %s as long as the base', (_, url) => {
+    const base = 'https://cloud.torvane.example/torvaneDataCloud/';
+    expect(url.length).toBe(base.length + 'plants.json'.length);
+    expect(() => checkCloudRequest({ method: 'GET', url, token: TOKEN, body: null }, base)).toThrow(
+      /elsewhere than the configured cloud/,
+    );
+    expect(checkCloudRequest({ method: 'GET', url: base + 'plants.json', token: TOKEN, body: null }, base).url).toBe(
+      base + 'plants.json',
+    );
   });
 
   it.each([

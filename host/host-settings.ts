@@ -1,4 +1,6 @@
+import { cloudBaseOf } from '../src/app/host/cloud-link';
 import type { HostSettings } from '../src/app/host/host-api';
+import { SERVICE_CODE_SETTING_FORM } from '../src/app/host/service-code-form';
 
 /**
  * The host's settings: environment variables read at start (process.env, or
@@ -9,8 +11,8 @@ export type HostEnv = Readonly<Record<string, string | undefined>>;
 export const CLOUD_BASE_SETTING = 'VEXA_CLOUD_BASE';
 const SERVICE_CODE_HASH_SETTING = 'VEXA_SERVICE_CODE_HASH';
 const EXTRA_PORTS_SETTING = 'VEXA_EXTRA_PORTS';
-const BROWSER_SETTING = 'VEXA_BROWSER';
-const PORT_SETTING = 'VEXA_PORT';
+export const BROWSER_SETTING = 'VEXA_BROWSER';
+export const PORT_SETTING = 'VEXA_PORT';
 
 /** The names of VEXA_EXTRA_PORTS: comma separated, trimmed, empty ones dropped. */
 export function extraPortNames(setting: string | undefined): string[] {
@@ -54,8 +56,49 @@ export function launcherPort(env: HostEnv): number {
   return port;
 }
 
+/**
+ * Why VEXA_CLOUD_BASE is refused, in one sentence; null when it is unset or in
+ * force. The page would refuse it at every cloud request, so a login could only fail.
+ */
+function cloudBaseProblem(env: HostEnv): string | null {
+  const setting = cloudBaseSetting(env);
+  if (setting === null) return null;
+  try {
+    cloudBaseOf(setting);
+    return null;
+  } catch (err) {
+    return `${CLOUD_BASE_SETTING} is refused: ${(err as Error).message}; every cloud login fails until it is mended or unset.`;
+  }
+}
+
+/**
+ * Why VEXA_SERVICE_CODE_HASH is refused, in one sentence that never quotes it;
+ * null when it is unset, empty (which locks service mode on purpose) or in its form.
+ */
+function serviceCodeHashProblem(env: HostEnv): string | null {
+  const setting = env[SERVICE_CODE_HASH_SETTING];
+  if (!setting || SERVICE_CODE_SETTING_FORM.test(setting)) return null;
+  const why = SERVICE_CODE_SETTING_FORM.test(setting.trim().replace(/^(["'])(.*)\1$/, '$2'))
+    ? 'it has quotes, spaces or a line end around the value that `npm run service-code-hash -- <code>` prints'
+    : 'it is not in the form pbkdf2-sha256:<iterations>:<salt hex>:<key hex> that `npm run service-code-hash -- <code>` prints';
+  return `${SERVICE_CODE_HASH_SETTING} is refused: ${why}, so no code opens service mode.`;
+}
+
+/** One sentence for each setting that is given but refused, naming it and why. */
+export function refusedSettings(env: HostEnv): string[] {
+  return [cloudBaseProblem(env), serviceCodeHashProblem(env)].filter((line) => line !== null);
+}
+
 /** Which settings are in force, without their values (the service code's hash stays unprinted). */
 export function settingsSummary(env: HostEnv): string {
-  const given = (name: string): string => `${name} ${env[name] ? 'set' : 'not set'}`;
+  const refused = new Set<string>();
+  if (cloudBaseProblem(env)) refused.add(CLOUD_BASE_SETTING);
+  if (serviceCodeHashProblem(env)) refused.add(SERVICE_CODE_HASH_SETTING);
+  const given = (name: string): string => `${name} ${refused.has(name) ? 'refused' : env[name] ? 'set' : 'not set'}`;
   return `Settings: ${given(CLOUD_BASE_SETTING)}, ${given(SERVICE_CODE_HASH_SETTING)}, ${given(EXTRA_PORTS_SETTING)}.`;
+}
+
+/** The start lines of either host: the settings in force, then why each refused one is refused. */
+export function settingsReport(env: HostEnv): string[] {
+  return [settingsSummary(env), ...refusedSettings(env)];
 }

@@ -217,6 +217,31 @@ describe('a packaged build', () => {
   });
 });
 
+describe('the start lines', () => {
+  it('name the settings in force, and each refused one with why, never the code hash', async () => {
+    const hash = `pbkdf2-sha1:600000:${'ab'.repeat(16)}:${'c0ffee'.repeat(11).slice(0, 64)}`;
+    vi.stubEnv('VEXA_CLOUD_BASE', 'https://cloud.example/api?plant=1');
+    vi.stubEnv('VEXA_SERVICE_CODE_HASH', hash);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      vi.resetModules();
+      await import('./electron-main');
+      const lines = log.mock.calls.map((args) => args.join(' '));
+      expect(lines[0]).toBe(
+        'Settings: VEXA_CLOUD_BASE refused, VEXA_SERVICE_CODE_HASH refused, VEXA_EXTRA_PORTS not set.',
+      );
+      expect(lines.slice(1)).toEqual([
+        expect.stringMatching(/^VEXA_CLOUD_BASE is refused: .*must not carry a query/),
+        expect.stringMatching(/^VEXA_SERVICE_CODE_HASH is refused: .*no code opens service mode\.$/),
+      ]);
+      expect(lines.join('\n')).not.toContain('c0ffee');
+    } finally {
+      log.mockRestore();
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe('the preload', () => {
   it('exposes exactly the HostApi calls, each an IPC message with its arguments', async () => {
     const exposed = state.exposed['vexaHost'];

@@ -1,6 +1,7 @@
 import { BrowserWindow, Menu, app, dialog, ipcMain, protocol, session } from 'electron';
 import path from 'node:path';
 import { ELECTRON_HOST_CHANNEL } from '../src/app/host/host-wire';
+import { settingsReport } from '../host/host-settings';
 import { readPageFile } from '../host/page-files';
 import { NativeHostApi } from '../host/native-host-api';
 import { pagePolicy } from '../host/page-policy';
@@ -92,4 +93,5 @@ const shell: DesktopShell = {
   },
 };
 
-startMainProcess(shell);
+// A plain start names the settings in force on its first lines, and why any of them is refused.
+if (startMainProcess(shell) === 'window') for (const line of settingsReport(process.env)) console.log(line);

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { browserSetting } from '../host-settings';
+import { BROWSER_SETTING, browserSetting } from '../host-settings';
 
 /** Chromium-family browsers that open a page as an app window, in order of preference. */
 export const BROWSER_NAMES = [
@@ -83,4 +83,14 @@ export function openAppWindow(browser: string, url: string, userDataDir: string)
     stdio: ['ignore', 'ignore', 'pipe'],
     shell: false,
   });
+}
+
+/** Why no app window opens: the browser VEXA_BROWSER names is not there, or none is on PATH. */
+export function noBrowserMessage(env: NodeJS.ProcessEnv): string {
+  const chosen = browserSetting(env);
+  if (!chosen) return `No Chromium-family browser found on PATH (set ${BROWSER_SETTING} to one).`;
+  return (
+    `The browser named by ${BROWSER_SETTING}, ${chosen}, was not found: set ${BROWSER_SETTING} to a Chromium, ` +
+    'Chrome or Edge program (its path, or its name on PATH), or leave it unset.'
+  );
 }

@@ -2,10 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launcherPort, settingsSummary } from '../host-settings';
+import { PORT_SETTING, launcherPort, settingsReport } from '../host-settings';
 import { NativeHostApi } from '../native-host-api';
 import { earlyExitReport, followAppWindow } from './app-window';
-import { findBrowser, openAppWindow } from './browser';
+import { findBrowser, noBrowserMessage, openAppWindow } from './browser';
 import { startLauncherServer } from './launcher-server';
 import { ensurePageBuilt } from '../page-build';
 import { PAGE_ROOT, REPO_ROOT } from '../paths';
@@ -26,6 +26,23 @@ export function parseLauncherArgs(argv: readonly string[]): LauncherArgs {
   return { noOpen: argv.includes('--no-open'), noBuild: argv.includes('--no-build') };
 }
 
+/** Why the launcher could not listen on the port VEXA_PORT names, in plain words; other failures as they are. */
+export function listenFailure(err: unknown, port: number): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const system = err instanceof Error ? ` (${err.message})` : '';
+  if (code === 'EADDRINUSE')
+    return new Error(
+      `The port ${port} named by ${PORT_SETTING} is in use by another program on this PC: end that program, ` +
+        `or set ${PORT_SETTING} to another port or leave it unset for a free one.${system}`,
+    );
+  if (code === 'EACCES')
+    return new Error(
+      `This user may not open the port ${port} named by ${PORT_SETTING}: set it to a port above 1023, ` +
+        `or leave it unset for a free one.${system}`,
+    );
+  return err;
+}
+
 /**
  * `npm start` without Electron: builds the page if needed, serves it with the
  * host calls on 127.0.0.1 and opens it in a Chromium-family app window. Ends
@@ -41,6 +58,8 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     host: socketHostFor(native),
     root: PAGE_ROOT,
     port,
+  }).catch((err: unknown) => {
+    throw listenFailure(err, port);
   });
   let profile: string | null = null;
   let browserWindow: ChildProcess | null = null;
@@ -64,14 +83,14 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   process.once('SIGINT', () => void stop(exitCode));
   process.once('SIGTERM', () => void stop(exitCode));
 
-  console.log(settingsSummary(env));
+  for (const line of settingsReport(env)) console.log(line);
   if (args.noOpen) {
     console.log(`Vexa manager is ready at ${server.pageUrl}`);
     return;
   }
   const browser = findBrowser(env);
   if (!browser) {
-    console.log('No Chromium-family browser found on PATH (set VEXA_BROWSER to one).');
+    console.log(noBrowserMessage(env));
     console.log(`Open this address in Chromium, Chrome or Edge: ${server.pageUrl}`);
     return;
   }

@@ -1,5 +1,6 @@
 import { SerialPort } from 'serialport';
 import { ModbusError } from './modbus-error';
+import { portOpenMessage } from './port-open-message';
 import {
   RtuRequest,
   answerLengthSoFar,
@@ -73,7 +74,9 @@ export class ModbusRtuMaster {
       this.link = null;
       const port = this.openPort(path, baudRate);
       await new Promise<void>((resolve, reject) =>
-        port.open((err) => (err ? reject(new ModbusError('openFailed', err.message)) : resolve())),
+        port.open((err) =>
+          err ? reject(new ModbusError('openFailed', portOpenMessage(path, err.message))) : resolve(),
+        ),
       );
       this.link = new RtuLink(port, path, this.guardMs, baudRate);
     });

@@ -70,9 +70,10 @@ export function cloudBaseOf(setting: string): string {
   const loopback =
     url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`the cloud address "${setting}" must use https`);
+    throw new Error(`the cloud address "${setting}" must use https (plain http only to this PC)`);
   }
-  if (url.username || url.password) throw new Error(`the cloud address "${setting}" must not carry a user name`);
+  // Not quoted: the address would show its password.
+  if (url.username || url.password) throw new Error('the cloud address must not carry a user name or password');
   if (url.search || url.hash) throw new Error(`the cloud address "${setting}" must not carry a query or a fragment`);
   const path = url.pathname.replace(/\/?$/, '/');
   if (path === '/') return url.origin + CLOUD_API_PATH;

@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { HOST_API } from '../../../host/host-api';
 import { serviceCodeEnvironment } from '../../../../environments/service-code';
+import { SERVICE_CODE_SETTING_FORM as SETTING_FORM } from '../../../host/service-code-form';
 
-/** "pbkdf2-sha256:<iterations>:<salt hex>:<derived key hex, 32 bytes>". */
-const SETTING_FORM = /^pbkdf2-sha256:([1-9][0-9]{0,8}):((?:[0-9a-fA-F]{2}){8,}):([0-9a-fA-F]{64})$/;
 const DERIVED_BITS = 256;
 
 function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
