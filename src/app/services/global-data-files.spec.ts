@@ -149,6 +149,29 @@ describe('GlobalDataService backup and spreadsheet files', () => {
       expect(f.gds.D[7]).toBe(f.bus.units.get(3)!.text(0x0700, 119));
     });
 
+    it('reads a restored program again when the answer to its write was lost, before cmdsEnd(false)', async () => {
+      const f = await connected();
+      const unit = f.bus.units.get(3)!;
+      const data = [...f.gds.D];
+      data[5] = '0a000800' + data[5].slice(8); // program 6, Monday: 10:00 then 08:00
+      const before = f.gds.D[5];
+      // the unit takes the write of program 6, but its answer is garbled on the line
+      const write = unit.write.bind(unit);
+      unit.write = (start, values) => {
+        write(start, values);
+        if (start === 0x0400) f.bus.inject({ fault: { kind: 'badCrc' }, slave: 3, times: 1 });
+      };
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(data) };
+      let shownAtEnd: string | undefined;
+      f.gds.cmdsEnd.subscribe(() => (shownAtEnd ??= f.gds.D[5]));
+      await f.gds.restoreFile();
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd false');
+      expect(unit.text(0x0500, 119)).toBe(data[5]);
+      expect(before).not.toBe(data[5]);
+      expect(shownAtEnd).toBe(data[5]);
+      expect(f.gds.D[5]).toBe(data[5]);
+    });
+
     it('refuses a backup of another unit type with both type codes, and writes nothing', async () => {
       const z400 = await connected(IMAGES.vexa5400r5, true, 5);
       const backup = buildBackupText(z400.gds.D);

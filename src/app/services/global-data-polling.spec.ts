@@ -323,6 +323,26 @@ describe('GlobalDataService serial polling', () => {
       },
     );
 
+    it('a program saved with its refresh, a write answer lost: the refresh is the one read again', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      connect(f, 3, false, 5);
+      await vi.advanceTimersByTimeAsync(14 * 55 + 60);
+      f.trace.length = 0;
+      f.bus.inject({ fault: { kind: 'badCrc' }, slave: 3, times: 1 });
+      f.gds.cmds.push(new Cmd(0x0500, '0000'.repeat(56)), new Cmd(0x0538, '0001'.repeat(63)));
+      f.gds.requestRefreshBlock = 5;
+      await until(f, 'requestRefreshBlockComplete');
+      expect(f.trace.map((l) => l.what)).toEqual([
+        'write 0500/56',
+        'write 0538/63',
+        'read 0500/119',
+        'vexaDataUpdate',
+        'cmdsEnd false',
+        'requestRefreshBlockComplete',
+      ]);
+      expect(f.gds.D[5]).toBe(f.bus.units.get(3)!.text(0x0500, 119));
+    });
+
     it('refuses a command whose text is not whole registers, without a bus request', async () => {
       const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
       connect(f, 3, false, 5);
