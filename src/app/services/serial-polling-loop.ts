@@ -17,6 +17,14 @@ export const MAX_CONSECUTIVE_ERRORS = 5;
 /** Block indices of the four user timer programs. */
 const FIRST_TIMER_BLOCK = 4;
 const LAST_TIMER_BLOCK = 7;
+/**
+ * Registers of the parameter block: 51 from the protocol release that added
+ * six parameters (5, or 6 for the Z400 series), else 45.
+ */
+export function parameterRegistersFor(z400: boolean, protocolRelease: number): number {
+  return protocolRelease >= (z400 ? 6 : 5) ? 51 : 45;
+}
+
 /** The blocks every cycle reads: state, parameters, clock. */
 const CYCLE_BLOCKS: readonly number[] = [1, 2, 8];
 
@@ -70,12 +78,17 @@ export class SerialPollingLoop {
     this.restoreWrites.clear();
   }
 
+  /** Registers of the parameter block this connection reads; null before its first run began. */
+  parameterRegisters(): number | null {
+    return this.pollingDataBlocks[2]?.length ?? null;
+  }
+
   private buildPolledList(): PollingDataBlock[] {
     const z400 = this.data.deviceInUseIsZ400Series;
-    const longParameters = this.data.deviceInUseProtocolRelease >= (z400 ? 6 : 5);
+    const parameters = parameterRegistersFor(z400, this.data.deviceInUseProtocolRelease);
     return this.pollingDataBlocks_template
       .filter((_, i) => !(z400 && i === 13))
-      .map((b, i) => new PollingDataBlock(b.startHex, i === 2 && longParameters ? 51 : b.length));
+      .map((b, i) => new PollingDataBlock(b.startHex, i === 2 ? parameters : b.length));
   }
 
   /** One serial turn: the head of the queue is written, else one block is read. */
