@@ -173,7 +173,8 @@ export class SerialPollingLoop {
       console.error(`Write of ${where} failed: ${failure}`);
       this.restoreWrites.delete(cmd);
       if (i >= 0) this.decode.cmdBatchFailed = true;
-      this.markStale(cmd);
+      // a text that is no register text never went out
+      if (ModBusUtil.isRegisterText(cmd.data)) this.markStale(cmd);
     }
     if (i >= 0) cmds.splice(i, 1);
     this.endBatchWhenRead();
