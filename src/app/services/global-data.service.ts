@@ -262,8 +262,10 @@ export class GlobalDataService {
 
   /**
    * Replaces the queue with a backup's writes of the parameter block and the
-   * user timer programs; resolves 0, rejects 0 (cancelled), 1 (read failed)
-   * or 2 (not a backup, or a block text that does not check: nothing queued).
+   * user timer programs; resolves 0, rejects 0 (cancelled), 1 (read failed),
+   * 2 (not a backup, or a block text that does not check) or 3 (not for this
+   * unit, `restoreRefusal` says why; after a board-model change in this
+   * connection at once, without a dialog). A refused file queues nothing.
    */
   restoreFile(): Promise<number> {
     if (this.boardModelChanged()) return Promise.reject(this.refuseAfterModelChange());
