@@ -222,6 +222,35 @@ test.describe('backup and restore of a 52xx unit', () => {
   });
 });
 
+test.describe('restore into a 5201 unit of protocol release 4 (45 parameter registers)', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r4') }] } });
+
+  test('a backup of a release-5 unit (51 registers) is refused, naming both lengths, and nothing is written', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    const r5 = image('vexa-5201-r5').blocks as Record<string, string>;
+    const data = Object.keys(r5)
+      .sort()
+      .map((start) => r5[start].toLowerCase());
+    expect(data[2].length / 4).toBe(51);
+    const from = vexa.bus.writeLog.length;
+    files.nextOpen({ name: 'release-5.bkp', content: JSON.stringify({ main: 'TorvaneVexaManagerBackup', data }) });
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ko')).toContainText(en['vexaMng.RestoreKo']);
+    await expect(page.getByTestId('restore-longer-parameters')).toHaveText(
+      'This backup holds 51 parameter registers, this unit has 45: nothing was written to the unit.',
+    );
+    await expect(page.getByTestId('restoring')).toHaveCount(0);
+    await shot(page, 'restore-longer-parameters-en');
+    await pollingGoesOn(vexa.bus, 6);
+    expect(writesSince(vexa.bus, from)).toEqual([]);
+  });
+});
+
 test.describe('Italian', () => {
   test.use({ locale: 'it-IT', vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
 
@@ -244,6 +273,39 @@ test.describe('Italian', () => {
     await page.getByTestId('change-button').click();
     await expect(page.getByTestId('change-ask')).toHaveText(`${it['vexaMng.ChangeBoardModelAsk']} B1 ?`);
     await shot(page, 'change-ask-it');
+  });
+});
+
+test.describe('restore after a board-model change', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
+
+  test('after "Change board model" in this connection every restore is refused with the reconnect text', async ({
+    page,
+    vexa,
+    files,
+  }) => {
+    await connectUnit(page, vexa);
+    await openBackup(page);
+    const unit = unitAt(vexa.bus);
+    await enterServiceMode(page);
+    await page.getByTestId('tab-reset').click();
+    await page.getByTestId('change-model').selectOption({ label: 'A3' });
+    await page.getByTestId('change-button').click();
+    await page.getByTestId('change-yes').click();
+    await expect(page.getByTestId('change-ok')).toContainText(en['vexaMng.ChangeBoardModelPost'], { timeout: 10_000 });
+    expect(unit.get(0x000a)).toBe(0x5202);
+
+    // refused before any file is chosen: the unit is no longer what this connection took it for
+    await page.getByTestId('tab-backup').click();
+    const from = vexa.bus.writeLog.length;
+    const dialogs = files.dialogs.length;
+    await page.getByTestId('restore-button').click();
+    await expect(page.getByTestId('restore-ko')).toContainText(en['vexaMng.RestoreKo']);
+    await expect(page.getByTestId('restore-model-changed')).toHaveText(en['vexaMng.ChangeBoardModelPost']);
+    expect(files.dialogs).toHaveLength(dialogs);
+    await shot(page, 'restore-after-model-change-en');
+    await pollingGoesOn(vexa.bus, 6);
+    expect(writesSince(vexa.bus, from)).toEqual([]);
   });
 });
 

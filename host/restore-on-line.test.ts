@@ -87,4 +87,28 @@ describe('first run, restore and batch results on the real master against the si
     expect(gds.D[7]).toBe(data[7]);
     expect(unit.text(0x0700, 119)).toBe(data[7]);
   });
+
+  it('shows the program the unit took when the answer to its restore write was garbled', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vexa-restore-'));
+    const file = join(dir, 'unit.bkp');
+    const dialogs: FileDialogs = { chooseSavePath: async () => null, chooseOpenPath: async () => file };
+    const { gds, bus, unit } = await connected({}, dialogs);
+    gds.setDevice(UNIT, false, 5);
+    await until('the end of the first run', () => gds.vexa !== undefined, 20_000);
+    const data = [...gds.D];
+    data[5] = '0a000800' + data[5].slice(8); // program 6, Monday: 10:00, then 08:00
+    await writeFile(file, buildBackupText(data));
+    // the unit takes the write of program 6; its answer reaches the master with a bad CRC
+    const write = unit.write.bind(unit);
+    unit.write = (start, values) => {
+      write(start, values);
+      if (start === 0x0400) bus.inject({ fault: { kind: 'badCrc' }, slave: UNIT, times: 1 });
+    };
+    const ends: { ok: boolean; program6: string }[] = [];
+    gds.cmdsEnd.subscribe((ok) => ends.push({ ok, program6: gds.D[5] }));
+    expect(await gds.restoreFile()).toBe(0);
+    await until('cmdsEnd', () => ends.length > 0, 20_000);
+    expect(unit.text(0x0500, 119)).toBe(data[5]);
+    expect(ends).toEqual([{ ok: false, program6: data[5] }]);
+  });
 });

@@ -59,7 +59,7 @@ describe('restore of a backup', () => {
     ['45-register parameters', D45, 45],
     ['a Z400 backup of 13 texts', DZ400, 45],
   ])('%s: five writes of the parameters and the four user programs, texts as stored', (_what, D, params) => {
-    const restore = restoreCmdsOf(buildBackupText(D), typeOf(D));
+    const restore = restoreCmdsOf(buildBackupText(D), typeOf(D), params);
     expect(restore.ok).toBe(true);
     if (!restore.ok) return;
     expect(restore.cmds).toEqual([
@@ -76,6 +76,7 @@ describe('restore of a backup', () => {
     const restore = restoreCmdsOf(
       edited((d) => (d[4] = d[4]!.toUpperCase())),
       '5201',
+      51,
     );
     expect(restore.ok && restore.cmds[1].data).toBe(D51[4].toUpperCase());
   });
@@ -85,13 +86,36 @@ describe('restore of a backup', () => {
     ['a 5201 backup into a Z400 unit', D51, '5400', { file: '5201', unit: '5400' }],
     ['a 5201 backup into a 5301 unit', D45, '5301', { file: '5201', unit: '5301' }],
   ])('refuses %s, naming both type codes, and gives no writes', (_what, D, unitType, typeCodes) => {
-    const restore = restoreCmdsOf(buildBackupText(D), unitType);
-    expect(restore).toEqual({ ok: false, problem: expect.stringContaining(typeCodes.file), typeCodes });
+    const restore = restoreCmdsOf(buildBackupText(D), unitType, 51);
+    expect(restore).toEqual({
+      ok: false,
+      problem: expect.stringContaining(typeCodes.file),
+      refusal: { kind: 'other-type', ...typeCodes },
+    });
   });
 
-  it('takes a backup of the same type whatever the length of its parameter block', () => {
-    // a release with fewer registers refuses the ones it lacks itself, as a failed write
-    for (const D of [D45, D51]) expect(restoreCmdsOf(buildBackupText(D), '5201').ok).toBe(true);
+  it.each([
+    ['45 registers into a unit of 45: written', D45, 45, true],
+    ['45 registers into a unit of 51: written, the unit keeps its last six', D45, 51, true],
+    ['51 registers into a unit of 51: written', D51, 51, true],
+    ['51 registers into a unit of 45: refused, naming both lengths', D51, 45, false],
+  ])('parameter block of %s', (_what, D, unitRegisters, taken) => {
+    const restore = restoreCmdsOf(buildBackupText(D), '5201', unitRegisters);
+    if (taken) {
+      expect(restore.ok).toBe(true);
+    } else {
+      expect(restore).toEqual({
+        ok: false,
+        problem: expect.stringMatching(/51 registers.*45/),
+        refusal: { kind: 'longer-parameters', file: 51, unit: 45 },
+      });
+    }
+  });
+
+  it('refuses when the connected unit parameter block length is not known', () => {
+    const restore = restoreCmdsOf(buildBackupText(D45), '5201', null);
+    expect(restore.ok).toBe(false);
+    expect(!restore.ok && restore.refusal).toBeUndefined();
   });
 
   it.each([
@@ -103,7 +127,7 @@ describe('restore of a backup', () => {
     ['a history text given as a number', edited((d) => ((d as unknown[])[10] = 12))],
     ['unread blocks and cloud blocks longer than the read', edited((d) => ((d[9] = d[9] + '0000'), (d.length = 10)))],
   ])('judges only the blocks it writes: takes a file with %s', (_what, content) => {
-    expect(restoreCmdsOf(content, '5201').ok).toBe(true);
+    expect(restoreCmdsOf(content, '5201', 51).ok).toBe(true);
   });
 
   it.each([
@@ -133,7 +157,7 @@ describe('restore of a backup', () => {
     ['a type register that is not hex', edited((d) => (d[0] = d[0]!.slice(0, 40) + 'x201' + d[0]!.slice(44))), 'type'],
     ['parameters of 12 MB', edited((d) => (d[2] = '0a1B'.repeat(3_000_000))), 'block 2'],
   ])('refuses %s and gives no writes', (_what, content, problem) => {
-    const restore = restoreCmdsOf(content, '5201');
+    const restore = restoreCmdsOf(content, '5201', 51);
     expect(restore.ok).toBe(false);
     expect(!restore.ok && restore.problem).toContain(problem);
   });

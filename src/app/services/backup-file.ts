@@ -13,8 +13,12 @@ export const RESTORE_BACKUP_TITLE = 'Choose backup file to restore';
 export const FILE_CANCELLED = 0;
 export const FILE_IO_ERROR = 1;
 export const FILE_NOT_BACKUP = 2;
-/** A backup of a unit of another type: nothing is written. */
-export const FILE_OTHER_UNIT_TYPE = 3;
+/**
+ * A backup this unit cannot take: of another type, with a longer parameter
+ * block than the unit has, or asked for after the board model was changed in
+ * this connection. Nothing is written.
+ */
+export const FILE_NOT_FOR_THIS_UNIT = 3;
 
 /** Register counts of the blocks by index, as the unit's block table has them. */
 const BLOCK_REGISTERS: readonly number[] = [14, 34, 45, 10, 119, 119, 119, 119, 2, 110, 110, 110, 66, 4];
@@ -38,13 +42,16 @@ export function buildBackupText(D: ReadonlyArray<string | null | undefined>): st
   return JSON.stringify({ main: BACKUP_MARKER, data });
 }
 
-/** The unit type codes of a refused backup: the file's and the connected unit's, four digits each. */
-export interface RestoreTypeCodes {
-  file: string;
-  unit: string;
-}
+/** Why a backup that checks is still not for the connected unit, with what the screen names. */
+export type RestoreRefusal =
+  /** The unit type codes, four digits each. */
+  | { kind: 'other-type'; file: string; unit: string }
+  /** Registers of the parameter block: the file's, and the connected unit's. */
+  | { kind: 'longer-parameters'; file: number; unit: number }
+  /** The board model was changed in this connection: the unit is not what the link took it for. */
+  | { kind: 'model-changed' };
 
-export type BackupRestore = { ok: true; cmds: Cmd[] } | { ok: false; problem: string; typeCodes?: RestoreTypeCodes };
+export type BackupRestore = { ok: true; cmds: Cmd[] } | { ok: false; problem: string; refusal?: RestoreRefusal };
 
 /** Register 11 of an identification text: the unit type code as its four digits, upper case; null when absent. */
 export function unitTypeCodeOf(identification: unknown): string | null {
@@ -56,12 +63,20 @@ export function unitTypeCodeOf(identification: unknown): string | null {
 /**
  * The writes that put a backup's parameters and user timer programs back, or
  * why the file is refused. Only what a restore writes is judged (the marker,
- * the list of texts, the written blocks), and the unit type the file comes
- * from: a backup of another type would land its values in registers that
- * mean something else on this unit. Everything is checked before a single
- * write is made, so a refused file writes nothing.
+ * the list of texts, the written blocks), the unit type the file comes from
+ * (a backup of another type would land its values in registers that mean
+ * something else on this unit) and the length of its parameter block against
+ * the block the unit has (`unitParameterRegisters`, 45 or 51): the unit
+ * refuses a longer write, and the programs would land without the
+ * parameters. A shorter block is written; the unit keeps the registers it
+ * does not cover. Everything is checked before a single write is made, so a
+ * refused file writes nothing.
  */
-export function restoreCmdsOf(content: string, unitTypeCode: string | null): BackupRestore {
+export function restoreCmdsOf(
+  content: string,
+  unitTypeCode: string | null,
+  unitParameterRegisters: number | null,
+): BackupRestore {
   let file: unknown;
   try {
     file = JSON.parse(content);
@@ -89,7 +104,18 @@ export function restoreCmdsOf(content: string, unitTypeCode: string | null): Bac
     return {
       ok: false,
       problem: `the file is a backup of a unit of type ${fileType}, the connected unit is of type ${unitTypeCode}`,
-      typeCodes: { file: fileType, unit: unitTypeCode },
+      refusal: { kind: 'other-type', file: fileType, unit: unitTypeCode },
+    };
+  }
+  if (unitParameterRegisters === null) {
+    return { ok: false, problem: 'the parameter block length of the connected unit is not known' };
+  }
+  const fileParameters = (data[2] as string).length / 4;
+  if (fileParameters > unitParameterRegisters) {
+    return {
+      ok: false,
+      problem: `the file's parameter block holds ${fileParameters} registers, the connected unit's ${unitParameterRegisters}`,
+      refusal: { kind: 'longer-parameters', file: fileParameters, unit: unitParameterRegisters },
     };
   }
   return { ok: true, cmds: RESTORED_BLOCKS.map(([index, start]) => new Cmd(start, data[index] as string)) };

@@ -3,7 +3,8 @@ import { Cmd } from '../shared/data/cmd';
 import { IMAGES, GlobalDataFixture, connect, createGlobalDataFixture } from '../../testing/global-data-fixture';
 import { SaveTextRequest, SaveXlsxRequest } from '../host/host-api';
 import { TestBed } from '@angular/core/testing';
-import { BACKUP_MARKER, FILE_OTHER_UNIT_TYPE, buildBackupText } from './backup-file';
+import { BackupAndRestoreComponent } from '../sections/backup-and-restore/backup-and-restore.component';
+import { BACKUP_MARKER, FILE_NOT_FOR_THIS_UNIT, buildBackupText } from './backup-file';
 
 /** Settles a file operation's promise into what it resolved or rejected with. */
 async function outcome(p: Promise<number>): Promise<{ resolved: number } | { rejected: unknown }> {
@@ -149,6 +150,29 @@ describe('GlobalDataService backup and spreadsheet files', () => {
       expect(f.gds.D[7]).toBe(f.bus.units.get(3)!.text(0x0700, 119));
     });
 
+    it('reads a restored program again when the answer to its write was lost, before cmdsEnd(false)', async () => {
+      const f = await connected();
+      const unit = f.bus.units.get(3)!;
+      const data = [...f.gds.D];
+      data[5] = '0a000800' + data[5].slice(8); // program 6, Monday: 10:00 then 08:00
+      const before = f.gds.D[5];
+      // the unit takes the write of program 6, but its answer is garbled on the line
+      const write = unit.write.bind(unit);
+      unit.write = (start, values) => {
+        write(start, values);
+        if (start === 0x0400) f.bus.inject({ fault: { kind: 'badCrc' }, slave: 3, times: 1 });
+      };
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(data) };
+      let shownAtEnd: string | undefined;
+      f.gds.cmdsEnd.subscribe(() => (shownAtEnd ??= f.gds.D[5]));
+      await f.gds.restoreFile();
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd false');
+      expect(unit.text(0x0500, 119)).toBe(data[5]);
+      expect(before).not.toBe(data[5]);
+      expect(shownAtEnd).toBe(data[5]);
+      expect(f.gds.D[5]).toBe(data[5]);
+    });
+
     it('refuses a backup of another unit type with both type codes, and writes nothing', async () => {
       const z400 = await connected(IMAGES.vexa5400r5, true, 5);
       const backup = buildBackupText(z400.gds.D);
@@ -156,26 +180,77 @@ describe('GlobalDataService backup and spreadsheet files', () => {
       const f = await connected(IMAGES.vexa5201r5);
       f.gds.cmds.push(new Cmd(0x0300, '0001'));
       f.host.nextOpen = { status: 'opened', content: backup };
-      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: FILE_OTHER_UNIT_TYPE });
-      expect(f.gds.restoreTypeCodes).toEqual({ file: '5400', unit: '5201' });
+      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: FILE_NOT_FOR_THIS_UNIT });
+      expect(f.gds.restoreRefusal).toEqual({ kind: 'other-type', file: '5400', unit: '5201' });
       expect(f.gds.cmds).toEqual([new Cmd(0x0300, '0001')]);
       f.bus.writeLog.length = 0;
       await untilCmdsEnd(f);
       expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0300]);
     });
 
-    it('writes a backup of the same type with more parameters; the unit refuses what it lacks', async () => {
+    it('refuses a backup whose parameter block is longer than the unit reads, naming both lengths, and writes nothing', async () => {
       const r5 = await connected(IMAGES.vexa5201r5);
       const backup = buildBackupText(r5.gds.D);
       TestBed.resetTestingModule();
       const f = await connected(IMAGES.vexa5201r4, false, 4);
+      f.gds.cmds.push(new Cmd(0x0300, '0001'));
       f.host.nextOpen = { status: 'opened', content: backup };
       f.bus.writeLog.length = 0;
-      f.trace.length = 0;
+      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: FILE_NOT_FOR_THIS_UNIT });
+      expect(f.gds.restoreRefusal).toEqual({ kind: 'longer-parameters', file: 51, unit: 45 });
+      expect(f.gds.cmds).toEqual([new Cmd(0x0300, '0001')]);
+      await untilCmdsEnd(f);
+      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0300]);
+    });
+
+    it('writes a backup with the shorter parameter block into a unit that reads the longer one', async () => {
+      const r4 = await connected(IMAGES.vexa5201r4, false, 4);
+      const backup = buildBackupText(r4.gds.D);
+      TestBed.resetTestingModule();
+      const f = await connected(IMAGES.vexa5201r5);
+      const last6 = f.bus.units.get(3)!.text(0x0200 + 45, 6);
+      f.host.nextOpen = { status: 'opened', content: backup };
+      f.bus.writeLog.length = 0;
       expect(await outcome(f.gds.restoreFile())).toEqual({ resolved: 0 });
-      expect(await untilCmdsEnd(f)).toBe('cmdsEnd false');
-      expect(f.bus.writeLog.map((w) => w.start)).toEqual([0x0400, 0x0500, 0x0600, 0x0700]);
-      expect(f.bus.readHolding(3, 0x0200, 51)).toEqual({ kind: 'exception', code: 2 });
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
+      expect(f.bus.writeLog.map((w) => [w.start, w.values.length])).toEqual([
+        [0x0200, 45],
+        [0x0400, 119],
+        [0x0500, 119],
+        [0x0600, 119],
+        [0x0700, 119],
+      ]);
+      expect(f.bus.units.get(3)!.text(0x0200 + 45, 6)).toBe(last6);
+    });
+
+    it('refuses every restore once the board model was changed in this connection, until the next one', async () => {
+      const f = await connected();
+      const backup = buildBackupText(f.gds.D);
+      f.gds.serviceEnabled = true;
+      const screen = TestBed.createComponent(BackupAndRestoreComponent);
+      screen.detectChanges();
+      const component = screen.componentInstance;
+      component.changeTo = '5202';
+      component.onChange();
+      component.onDoChange();
+      expect(await untilCmdsEnd(f)).toBe('cmdsEnd true');
+      f.bus.writeLog.length = 0;
+      f.host.nextOpen = { status: 'opened', content: backup };
+      const dialog = vi.spyOn(f.host, 'openTextFile');
+      expect(await outcome(f.gds.restoreFile())).toEqual({ rejected: FILE_NOT_FOR_THIS_UNIT });
+      expect(f.gds.restoreRefusal).toEqual({ kind: 'model-changed' });
+      expect(dialog).not.toHaveBeenCalled();
+      expect(f.gds.cmds).toEqual([]);
+      await vi.advanceTimersByTimeAsync(6 * 55);
+      expect(f.bus.writeLog).toEqual([]);
+      screen.destroy();
+
+      // the next connection knows the unit again
+      connect(f, 3, false, 5);
+      await vi.advanceTimersByTimeAsync(15 * 55 + 10);
+      f.host.nextOpen = { status: 'opened', content: buildBackupText(f.gds.D) };
+      expect(await outcome(f.gds.restoreFile())).toEqual({ resolved: 0 });
+      expect(f.gds.restoreRefusal).toBeNull();
     });
 
     it('refuses a backup of 12 MB as not a backup, without overflowing', async () => {

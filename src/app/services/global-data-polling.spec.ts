@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { ParametersContainerComponent } from '../sections/parameters-container/parameters-container.component';
 import { ChartData } from '../shared/data/chart-data';
 import { Cmd } from '../shared/data/cmd';
 import { Vexa } from '../shared/data/vexa';
@@ -121,6 +123,51 @@ describe('GlobalDataService serial polling', () => {
       expect(f.trace.filter((l) => l.what === 'vexaDataUpdate').length).toBe(2);
     });
 
+    it('takes parameters changed at the unit panel into the model and the screen; a switch saved then keeps the others', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      connect(f, 3, false, 5);
+      await vi.advanceTimersByTimeAsync(14 * 55 + 10);
+      const screen = TestBed.createComponent(ParametersContainerComponent);
+      const el: HTMLElement = screen.nativeElement;
+      const row = (name: string) => el.querySelector(`[data-testid="par-${name}"]`)!;
+      const shown = (name: string) =>
+        (row(name).querySelector('[data-testid="number-value"]') as HTMLInputElement).value;
+      screen.detectChanges();
+      // register 1 = 0015: Flush ON, StopMode OFF, HiRhManagement ON
+      expect([shown('FilterLife'), shown('Flush'), shown('StopMode'), shown('HiRhManagement')]).toEqual([
+        '180',
+        'ON',
+        'OFF',
+        'ON',
+      ]);
+
+      // at the unit's own panel: filter life 200 days, StopMode on, HiRhManagement off
+      const unit = f.bus.units.get(3)!;
+      unit.set(0x0221, 200);
+      unit.set(0x0200, 0x0007);
+      f.trace.length = 0;
+      await until(f, 'vexaDataUpdate');
+      screen.detectChanges();
+      expect(f.gds.vexa!.getParameter('FilterLife')!.value).toBe(200);
+      expect([shown('FilterLife'), shown('Flush'), shown('StopMode'), shown('HiRhManagement')]).toEqual([
+        '200',
+        'ON',
+        'ON',
+        'OFF',
+      ]);
+
+      // one switch saved: the write carries the other switches as the unit now holds them
+      row('Flush').querySelector('[data-testid="number-minus"]')!.dispatchEvent(new MouseEvent('mousedown'));
+      document.dispatchEvent(new MouseEvent('mouseup'));
+      screen.detectChanges();
+      (el.querySelector('[data-testid="par-save"]') as HTMLButtonElement).click();
+      const from = f.bus.writeLog.length;
+      await until(f, 'cmdsEnd true');
+      expect(f.bus.writeLog.slice(from).map((w) => [w.start, w.hex])).toEqual([[0x0200, '0003']]);
+      expect(unit.get(0x0200)).toBe(0x0003);
+      screen.destroy();
+    });
+
     it('tells the screens when only the clock block changed', async () => {
       const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
       connect(f, 3, false, 5);
@@ -241,6 +288,59 @@ describe('GlobalDataService serial polling', () => {
         'cmdsEnd false',
         'cmdsEnd true',
       ]);
+    });
+
+    it.each([
+      ['a timer program', new Cmd(0x0538, '0003'), 5, ['read 0500/119']],
+      ['the command block', new Cmd(0x0300, '0001'), 3, ['read 0300/10']],
+      ['a parameter (the cycle reads it anyway)', new Cmd(0x0212, '0002'), 2, []],
+      ['the board model (in no polled block)', new Cmd(0x1000, '5202'), -1, []],
+    ])(
+      'a write to %s whose answer was lost: the block is read again where the cycle would not, before cmdsEnd(false)',
+      async (_what, cmd, index, rereads) => {
+        const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+        connect(f, 3, false, 5);
+        await vi.advanceTimersByTimeAsync(14 * 55 + 60);
+        f.trace.length = 0;
+        // the unit takes the write, but its answer is garbled on the line
+        f.bus.inject({ fault: { kind: 'badCrc' }, slave: 3, times: 1 });
+        f.gds.cmds.push(cmd);
+        await until(f, 'cmdsEnd false');
+        expect(f.trace.map((l) => l.what)).toEqual([
+          `write ${cmd.start.toString(16).padStart(4, '0')}/1`,
+          ...rereads,
+          'read 0100/34',
+          'read 0200/51',
+          'read 0800/2',
+          'vexaDataUpdate',
+          'cmdsEnd false',
+        ]);
+        if (index >= 0) {
+          const block = [14, 34, 51, 10, 119, 119][index];
+          expect(f.gds.D[index]).toBe(f.bus.units.get(3)!.text(index * 0x100, block));
+        }
+        expect(f.gds.errors).toEqual([]);
+      },
+    );
+
+    it('a program saved with its refresh, a write answer lost: the refresh is the one read again', async () => {
+      const f = createGlobalDataFixture([[3, IMAGES.vexa5201r5]]);
+      connect(f, 3, false, 5);
+      await vi.advanceTimersByTimeAsync(14 * 55 + 60);
+      f.trace.length = 0;
+      f.bus.inject({ fault: { kind: 'badCrc' }, slave: 3, times: 1 });
+      f.gds.cmds.push(new Cmd(0x0500, '0000'.repeat(56)), new Cmd(0x0538, '0001'.repeat(63)));
+      f.gds.requestRefreshBlock = 5;
+      await until(f, 'requestRefreshBlockComplete');
+      expect(f.trace.map((l) => l.what)).toEqual([
+        'write 0500/56',
+        'write 0538/63',
+        'read 0500/119',
+        'vexaDataUpdate',
+        'cmdsEnd false',
+        'requestRefreshBlockComplete',
+      ]);
+      expect(f.gds.D[5]).toBe(f.bus.units.get(3)!.text(0x0500, 119));
     });
 
     it('refuses a command whose text is not whole registers, without a bus request', async () => {

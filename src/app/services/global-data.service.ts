@@ -16,8 +16,8 @@ import {
   FILE_CANCELLED,
   FILE_IO_ERROR,
   FILE_NOT_BACKUP,
-  FILE_OTHER_UNIT_TYPE,
-  RestoreTypeCodes,
+  FILE_NOT_FOR_THIS_UNIT,
+  RestoreRefusal,
   RESTORE_BACKUP_TITLE,
   SAVE_BACKUP_TITLE,
   buildBackupText,
@@ -30,7 +30,7 @@ import { CloudPollingLoop } from './cloud-polling-loop';
 import { DecodeStep } from './decode-step';
 import { call } from './host-call';
 import { LinkTurns } from './link-turns';
-import { SerialPollingLoop } from './serial-polling-loop';
+import { SerialPollingLoop, parameterRegistersFor } from './serial-polling-loop';
 
 /** `cable`: ModBus RTU master on a serial port; `cloud`: the cloud API. */
 export type LinkType = 'cable' | 'cloud';
@@ -103,10 +103,12 @@ export class GlobalDataService {
   serviceEnabledChangeEvent = new Subject<boolean>();
   realtimeChartData: ChartData[] = [];
   realtimeChartLastUpdate = 0;
-  /** The type codes of the last backup refused for another unit type; null after any other outcome. */
-  restoreTypeCodes: RestoreTypeCodes | null = null;
+  /** Why the last backup was refused for this unit; null after any other outcome. */
+  restoreRefusal: RestoreRefusal | null = null;
   /** Why the last scan could not open its port or go on with it; null while it opened and runs. */
   discoveryError: string | null = null;
+  /** The unit model of the connection in which the board model was changed. */
+  private boardModelChangedOn: Vexa | undefined = undefined;
 
   private readonly host = inject(HOST_API);
   private readonly navigate = inject(APP_NAVIGATE);
@@ -260,18 +262,22 @@ export class GlobalDataService {
 
   /**
    * Replaces the queue with a backup's writes of the parameter block and the
-   * user timer programs; resolves 0, rejects 0 (cancelled), 1 (read failed)
-   * or 2 (not a backup, or a block text that does not check: nothing queued).
+   * user timer programs; resolves 0, rejects 0 (cancelled), 1 (read failed),
+   * 2 (not a backup, or a block text that does not check) or 3 (not for this
+   * unit, `restoreRefusal` says why; after a board-model change in this
+   * connection at once, without a dialog). A refused file queues nothing.
    */
   restoreFile(): Promise<number> {
+    if (this.boardModelChanged()) return Promise.reject(this.refuseAfterModelChange());
     return call(() => this.host.openTextFile({ title: RESTORE_BACKUP_TITLE, extension: BACKUP_EXTENSION })).then(
       (result) => {
         if (result.status === 'cancelled') throw FILE_CANCELLED;
-        const restore = restoreCmdsOf(result.content, unitTypeCodeOf(this.D[0]));
-        this.restoreTypeCodes = restore.ok ? null : (restore.typeCodes ?? null);
+        if (this.boardModelChanged()) throw this.refuseAfterModelChange();
+        const restore = restoreCmdsOf(result.content, unitTypeCodeOf(this.D[0]), this.unitParameterRegisters());
+        this.restoreRefusal = restore.ok ? null : (restore.refusal ?? null);
         if (!restore.ok) {
           console.error(`Backup refused, nothing queued: ${restore.problem}`);
-          throw restore.typeCodes ? FILE_OTHER_UNIT_TYPE : FILE_NOT_BACKUP;
+          throw restore.refusal ? FILE_NOT_FOR_THIS_UNIT : FILE_NOT_BACKUP;
         }
         // A new batch: what the replaced queue did is not the restore's to report.
         this.cmds = restore.cmds;
@@ -288,6 +294,31 @@ export class GlobalDataService {
         throw FILE_IO_ERROR;
       },
     );
+  }
+
+  /**
+   * The board model of the connected unit is being changed: until the next
+   * connection the unit model (type, parameter list) is the old board's, so
+   * no backup can be judged against it.
+   */
+  boardModelChanging(): void {
+    this.boardModelChangedOn = this.vexa;
+  }
+
+  private boardModelChanged(): boolean {
+    return this.vexa !== undefined && this.boardModelChangedOn === this.vexa;
+  }
+
+  private refuseAfterModelChange(): number {
+    this.restoreRefusal = { kind: 'model-changed' };
+    console.error('Backup refused, nothing queued: the board model was changed in this connection');
+    return FILE_NOT_FOR_THIS_UNIT;
+  }
+
+  /** Registers of the connected unit's parameter block: as the serial loop reads it, else by its release. */
+  private unitParameterRegisters(): number | null {
+    if (this.serialPortType === 'cable') return this.serial.parameterRegisters();
+    return parameterRegistersFor(this.deviceInUseIsZ400Series, this.deviceInUseProtocolRelease);
   }
 
   /**

@@ -17,6 +17,16 @@ export const MAX_CONSECUTIVE_ERRORS = 5;
 /** Block indices of the four user timer programs. */
 const FIRST_TIMER_BLOCK = 4;
 const LAST_TIMER_BLOCK = 7;
+/**
+ * Registers of the parameter block: 51 from the protocol release that added
+ * six parameters (5, or 6 for the Z400 series), else 45.
+ */
+export function parameterRegistersFor(z400: boolean, protocolRelease: number): number {
+  return protocolRelease >= (z400 ? 6 : 5) ? 51 : 45;
+}
+
+/** The blocks every cycle reads: state, parameters, clock. */
+const CYCLE_BLOCKS: readonly number[] = [1, 2, 8];
 
 /**
  * The serial polling loop of one connection: writes the queue's head, else
@@ -31,6 +41,13 @@ export class SerialPollingLoop {
   private slaveReady = false;
   /** The writes of the last restore still to complete. */
   private restoreWrites = new Set<Cmd>();
+  /**
+   * Blocks that a failed write may still have changed (the unit can take a
+   * write whose answer is lost) and that the cycle does not read again: each
+   * is read once more before the batch is reported, so that what the screens
+   * show of it is what the unit holds.
+   */
+  private staleBlocks = new Set<number>();
 
   constructor(
     private readonly data: SerialLoopView,
@@ -48,6 +65,7 @@ export class SerialPollingLoop {
     this.pollingDataBlocks = this.buildPolledList();
     this.data.maxBlockNum = this.pollingDataBlocks.length;
     this.slaveReady = false;
+    this.staleBlocks.clear();
     this.realPolling(gen);
   }
 
@@ -60,12 +78,17 @@ export class SerialPollingLoop {
     this.restoreWrites.clear();
   }
 
+  /** Registers of the parameter block this connection reads; null before its first run began. */
+  parameterRegisters(): number | null {
+    return this.pollingDataBlocks[2]?.length ?? null;
+  }
+
   private buildPolledList(): PollingDataBlock[] {
     const z400 = this.data.deviceInUseIsZ400Series;
-    const longParameters = this.data.deviceInUseProtocolRelease >= (z400 ? 6 : 5);
+    const parameters = parameterRegistersFor(z400, this.data.deviceInUseProtocolRelease);
     return this.pollingDataBlocks_template
       .filter((_, i) => !(z400 && i === 13))
-      .map((b, i) => new PollingDataBlock(b.startHex, i === 2 && longParameters ? 51 : b.length));
+      .map((b, i) => new PollingDataBlock(b.startHex, i === 2 ? parameters : b.length));
   }
 
   /** One serial turn: the head of the queue is written, else one block is read. */
@@ -93,6 +116,16 @@ export class SerialPollingLoop {
     }
     let honoursRequest = false;
     const requested = data.requestRefreshBlock;
+    // During the first run nothing is read out of turn: that run reads every block anyway.
+    const stale = data.pollingFirstRun ? undefined : this.staleBlocks.values().next().value;
+    if (stale !== undefined && stale !== requested) {
+      const block = this.pollingDataBlocks[stale];
+      call(() => this.host.readHoldingRegisters(block.start, block.length)).then(
+        (values) => this.onRereadAnswer(gen, stale, values),
+        (e) => this.onReadFailure(gen, block, messageOf(e)),
+      );
+      return;
+    }
     if (requested >= 0 && !data.pollingFirstRun) {
       if (Number.isInteger(requested) && requested < this.pollingDataBlocks.length) {
         honoursRequest = true;
@@ -140,9 +173,40 @@ export class SerialPollingLoop {
       console.error(`Write of ${where} failed: ${failure}`);
       this.restoreWrites.delete(cmd);
       if (i >= 0) this.decode.cmdBatchFailed = true;
+      // a text that is no register text never went out
+      if (ModBusUtil.isRegisterText(cmd.data)) this.markStale(cmd);
     }
     if (i >= 0) cmds.splice(i, 1);
-    if (cmds.length === 0) this.decode.cmdEndFlag = true;
+    this.endBatchWhenRead();
+    this.turns.scheduleTurn(this.data.serialTimeOut, () => this.realPolling(gen));
+  }
+
+  /** The polled blocks a failed write reaches into, but for those every cycle reads anyway. */
+  private markStale(cmd: Cmd): void {
+    const last = cmd.start + (cmd.data.length >> 2) - 1;
+    this.pollingDataBlocks.forEach((b, index) => {
+      if (CYCLE_BLOCKS.includes(index)) return;
+      if (b.start <= last && cmd.start <= b.start + b.length - 1) this.staleBlocks.add(index);
+    });
+  }
+
+  /** The batch ends once its writes are done and what a failed one may have changed has been read. */
+  private endBatchWhenRead(): void {
+    if (this.data.cmds.length === 0 && this.staleBlocks.size === 0) this.decode.cmdEndFlag = true;
+  }
+
+  /** A block read again after a failed write: stored, and the cycle goes on where it was. */
+  private onRereadAnswer(gen: number, index: number, values: number[]): void {
+    if (!this.turns.isCurrent(gen)) return;
+    const block = this.pollingDataBlocks[index];
+    if (values.length !== block.length) {
+      this.onReadFailure(gen, block, `Answer holds ${values.length} registers, ${block.length} expected`);
+      return;
+    }
+    this.data.D[index] = registersToText(values);
+    this.staleBlocks.delete(index);
+    this.endBatchWhenRead();
+    this.data.consecutiveError = 0;
     this.turns.scheduleTurn(this.data.serialTimeOut, () => this.realPolling(gen));
   }
 
@@ -166,6 +230,7 @@ export class SerialPollingLoop {
     const s = this.pollingStep;
     try {
       data.D[s] = registersToText(values);
+      if (this.staleBlocks.delete(s)) this.endBatchWhenRead();
       if (data.pollingFirstRun) {
         if (s >= this.pollingDataBlocks.length - 1) {
           data.pollingFirstRun = false;

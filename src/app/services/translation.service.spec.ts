@@ -176,8 +176,9 @@ describe('catalogues', () => {
   // programs.ProgramNotRead, programs.TimeNotValid, programs.TimesNotInOrder: a timer program not read, or refused.
   // vexaMng.CalibrationDataMissing: no calibration offered while the calibration block has not been read.
   // vexaMng.RestoreOtherUnitType: a restore refused because the backup is of another unit type.
-  it('hold the same 241 keys, each with a text', () => {
-    expect(enKeys).toHaveLength(241);
+  // vexaMng.RestoreLongerParameters: a restore refused because the backup's parameter block is longer than the unit's.
+  it('hold the same 242 keys, each with a text', () => {
+    expect(enKeys).toHaveLength(242);
     expect(enKeys).toContain('vexaMng.WriteKo');
     expect(itKeys).toEqual(enKeys);
     for (const lang of ['en', 'it'] as const) {

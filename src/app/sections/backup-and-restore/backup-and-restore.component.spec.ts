@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { RestoreRefusal } from '../../services/backup-file';
 import { GlobalDataService } from '../../services/global-data.service';
 import { CATALOGUES, SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { Cmd } from '../../shared/data/cmd';
@@ -19,9 +20,10 @@ class FakeData {
   cmdsEnd = new Subject<boolean>();
   saveResult: Promise<number> = Promise.resolve(1);
   restoreResult: Promise<number> = Promise.resolve(0);
-  restoreTypeCodes: { file: string; unit: string } | null = null;
+  restoreRefusal: RestoreRefusal | null = null;
   saveFile = vi.fn(() => this.saveResult);
   restoreFile = vi.fn(() => this.restoreResult);
+  boardModelChanging = vi.fn();
 
   setService(on: boolean): void {
     this.serviceEnabled = on;
@@ -130,18 +132,35 @@ describe('BackupAndRestoreComponent', () => {
     });
 
     it.each([
-      ['en-US', 'This backup is of a unit of type 5400, this unit is of type 5201: nothing was written to the unit.'],
+      [
+        'en-US',
+        { kind: 'other-type', file: '5400', unit: '5201' },
+        'This backup is of a unit of type 5400, this unit is of type 5201: nothing was written to the unit.',
+      ],
       [
         'it-IT',
+        { kind: 'other-type', file: '5400', unit: '5201' },
         "Questo backup è di un'unità di tipo 5400, questa unità è di tipo 5201: all'unità non è stato inviato nulla.",
       ],
-    ])('restore: a backup of another unit type names both type codes (%s)', async (lang, sentence) => {
+      [
+        'en-US',
+        { kind: 'longer-parameters', file: 51, unit: 45 },
+        'This backup holds 51 parameter registers, this unit has 45: nothing was written to the unit.',
+      ],
+      [
+        'it-IT',
+        { kind: 'longer-parameters', file: 51, unit: 45 },
+        "Questo backup contiene 51 registri di parametri, questa unità ne ha 45: all'unità non è stato inviato nulla.",
+      ],
+      ['en-US', { kind: 'model-changed' }, 'Please close this application and reconnect to the unit!'],
+      ['it-IT', { kind: 'model-changed' }, "Chiudi questa applicazione e ricollegati all'unità!"],
+    ] as const)('restore refused for this unit (%s, %o): says why', async (lang, refusal, sentence) => {
       await open(lang);
-      data.restoreTypeCodes = { file: '5400', unit: '5201' };
+      data.restoreRefusal = refusal;
       data.restoreResult = Promise.reject(3);
       await click('restore-button');
       expect(notices()).toEqual(['restore-ko']);
-      expect(text('restore-other-type')).toBe(sentence);
+      expect(text('restore-' + refusal.kind)).toBe(sentence);
       expect(q('restore-not-backup')).toBeNull();
     });
 
@@ -259,6 +278,7 @@ describe('BackupAndRestoreComponent', () => {
       expect(fixture.componentInstance.changeState).toBe(0);
       fixture.componentInstance.onDoChange();
       expect(data.cmds).toEqual([]);
+      expect(data.boardModelChanging).not.toHaveBeenCalled();
     });
 
     it('board model: "Change" stays disabled until a model is chosen; G3 asks and "Yes" writes 5207 at 0x1000', async () => {
@@ -273,8 +293,11 @@ describe('BackupAndRestoreComponent', () => {
       expect(text('change-ask-model')).toBe('G3');
       expect(q('change-ask-model')!.tagName).toBe('B');
       expect(data.cmds).toEqual([]);
+      expect(data.boardModelChanging).not.toHaveBeenCalled();
       await click('change-yes');
       expect(data.cmds).toEqual([new Cmd(0x1000, '5207')]);
+      // from now on this connection refuses restores
+      expect(data.boardModelChanging).toHaveBeenCalledTimes(1);
       expect(text('changing')).toBe(en['vexaMng.Changing']);
       data.cmdsEnd.next(true);
       await settle();

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgbNavModule } from '@ng-bootstrap/ng-bootstrap';
 import { Subscription } from 'rxjs';
-import { FILE_NOT_BACKUP, FILE_OTHER_UNIT_TYPE, RestoreTypeCodes } from '../../services/backup-file';
+import { FILE_NOT_BACKUP, FILE_NOT_FOR_THIS_UNIT, RestoreRefusal } from '../../services/backup-file';
 import { GlobalDataService } from '../../services/global-data.service';
 import { TranslationService } from '../../services/translation.service';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
@@ -14,6 +14,10 @@ export const WRITE_FAILED_KEY = 'vexaMng.WriteKo';
 export const NOT_A_BACKUP_KEY = 'vexaMng.RestoreNotBackup';
 /** Shown below the restore error when the backup is of another unit type; {file} and {unit} take the codes. */
 export const OTHER_UNIT_TYPE_KEY = 'vexaMng.RestoreOtherUnitType';
+/** Shown below the restore error when the backup's parameter block is longer than the unit's; {file} and {unit} take the counts. */
+export const LONGER_PARAMETERS_KEY = 'vexaMng.RestoreLongerParameters';
+/** Shown after a model change, and below the restore error of a restore asked for after one. */
+export const RECONNECT_KEY = 'vexaMng.ChangeBoardModelPost';
 
 export const BACKUP_TAB = 1;
 export const RESET_TAB = 2;
@@ -42,8 +46,8 @@ export class BackupAndRestoreComponent implements OnInit, OnDestroy {
   restoreState = 0;
   /** The last restore was refused because the file is no backup (or a damaged one). */
   restoreNotBackup = false;
-  /** The last restore was refused because the backup is of another unit type: both codes. */
-  restoreOtherType: RestoreTypeCodes | null = null;
+  /** Why the last restore was refused for this unit (another type, a longer parameter block, a model change). */
+  restoreRefusal: RestoreRefusal | null = null;
   resetState = 0;
   changeState = 0;
   changeTo = '';
@@ -105,7 +109,7 @@ export class BackupAndRestoreComponent implements OnInit, OnDestroy {
         if (code === 0) return;
         this.restoreState = -1;
         this.restoreNotBackup = code === FILE_NOT_BACKUP;
-        this.restoreOtherType = code === FILE_OTHER_UNIT_TYPE ? this.globalData.restoreTypeCodes : null;
+        this.restoreRefusal = code === FILE_NOT_FOR_THIS_UNIT ? this.globalData.restoreRefusal : null;
       },
     );
   }
@@ -139,6 +143,7 @@ export class BackupAndRestoreComponent implements OnInit, OnDestroy {
   onDoChange(): void {
     if (this.changeState !== 1 || !this.inServiceMode() || !this.offered(this.changeTo)) return;
     this.changeState = 2;
+    this.globalData.boardModelChanging();
     this.globalData.cmds.push(boardModelCmd(this.changeTo));
   }
 
@@ -158,17 +163,19 @@ export class BackupAndRestoreComponent implements OnInit, OnDestroy {
     this.backupState = 0;
     this.restoreState = 0;
     this.restoreNotBackup = false;
-    this.restoreOtherType = null;
+    this.restoreRefusal = null;
   }
 
-  /** The refusal of a backup of another unit type, with the file's and the unit's codes. */
-  get otherTypeText(): string {
-    const codes = this.restoreOtherType;
-    if (!codes) return '';
+  /** Why the backup is not for this unit, naming what differs. */
+  get refusalText(): string {
+    const refusal = this.restoreRefusal;
+    if (!refusal) return '';
+    if (refusal.kind === 'model-changed') return this.translation.getSingleKey(RECONNECT_KEY);
+    const key = refusal.kind === 'other-type' ? OTHER_UNIT_TYPE_KEY : LONGER_PARAMETERS_KEY;
     return this.translation
-      .getSingleKey(OTHER_UNIT_TYPE_KEY)
-      .replace('{file}', codes.file)
-      .replace('{unit}', codes.unit);
+      .getSingleKey(key)
+      .replace('{file}', String(refusal.file))
+      .replace('{unit}', String(refusal.unit));
   }
 
   private offered(code: string): boolean {
