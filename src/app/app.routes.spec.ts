@@ -19,7 +19,7 @@ class StubScreen {
 function stubbed(table: Routes): Routes {
   return table.map((r) => {
     const copy: Route = { ...r };
-    if (copy.loadComponent) {
+    if (copy.loadComponent || (copy.component && copy.path !== 'app')) {
       delete copy.loadComponent;
       copy.component = StubScreen;
     }
@@ -128,7 +128,7 @@ describe('route table', () => {
   });
 });
 
-describe('lazy screens', () => {
+describe('screens of the route table', () => {
   const expected: Record<string, string> = {
     monitor: 'MonitorComponent',
     portChooser: 'PortChoserComponent',
@@ -146,20 +146,26 @@ describe('lazy screens', () => {
     debug: 'DebugComponent',
   };
   const children = routes.find((r) => r.path === 'app')?.children ?? [];
+  // the test build may prefix class names with "_"
+  const nameOf = (component: unknown) => (component as { name: string } | undefined)?.name.replace(/^_/, '') ?? '';
 
   // the first import of every screen, charts included, is slow on a busy machine
   it('route every child of "app" to its screen', async () => {
     const loaded: Record<string, string> = {};
     for (const child of children) {
       if (child.path === '**') continue;
-      const component = (await child.loadComponent?.()) as { name: string } | undefined;
-      // the test build may prefix class names with "_"
-      loaded[child.path ?? ''] = component?.name.replace(/^_/, '') ?? '';
+      loaded[child.path ?? ''] = nameOf(child.component ?? (await child.loadComponent?.()));
     }
     expect(loaded).toEqual(expected);
-    const error = (await routes.find((r) => r.path === 'error')?.loadComponent?.()) as { name: string };
-    expect(error.name.replace(/^_/, '')).toBe('ErrorsComponent');
+    expect(nameOf(routes.find((r) => r.path === 'error')?.component)).toBe('ErrorsComponent');
   }, 30_000);
+
+  it('carry the pages that end a dead link in the page itself; the others load at their first opening', () => {
+    // once the host is gone, a screen not loaded yet can no longer be fetched
+    const eager = [...children, ...routes].filter((r) => r.component).map((r) => r.path);
+    expect(eager.sort()).toEqual(['app', 'error', 'errors', 'restart']);
+    expect(children.filter((r) => r.loadComponent).length).toBe(Object.keys(expected).length - 2);
+  });
 });
 
 describe('build constants', () => {

@@ -1,10 +1,14 @@
 import { Routes } from '@angular/router';
+import { ErrorsComponent } from './sections/errors/errors.component';
 import { HomeComponent } from './sections/home/home.component';
+import { RestartComponent } from './sections/restart/restart.component';
 import { serialLinkGuard } from './serial-link.guard';
 
 /**
- * Route table; addresses stand after the "#" of the page address. The layout is eager,
- * every screen is loaded on its first opening, so the charts stay out of the start bundle.
+ * Route table; addresses stand after the "#" of the page address. The layout and the
+ * two pages that end a connection come with the page: once the host is gone nothing
+ * more can be fetched, and a dead link must still reach them. Every other screen is
+ * loaded on its first opening, so the charts stay out of the start bundle.
  */
 export const routes: Routes = [
   {
@@ -63,14 +67,8 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./sections/backup-and-restore/backup-and-restore.component').then((m) => m.BackupAndRestoreComponent),
       },
-      {
-        path: 'restart',
-        loadComponent: () => import('./sections/restart/restart.component').then((m) => m.RestartComponent),
-      },
-      {
-        path: 'errors',
-        loadComponent: () => import('./sections/errors/errors.component').then((m) => m.ErrorsComponent),
-      },
+      { path: 'restart', component: RestartComponent },
+      { path: 'errors', component: ErrorsComponent },
       {
         path: 'debug',
         loadComponent: () => import('./sections/debug/debug.component').then((m) => m.DebugComponent),
@@ -79,10 +77,7 @@ export const routes: Routes = [
       { path: '**', redirectTo: '/app/monitor' },
     ],
   },
-  {
-    path: 'error',
-    loadComponent: () => import('./sections/errors/errors.component').then((m) => m.ErrorsComponent),
-  },
+  { path: 'error', component: ErrorsComponent },
   { path: '', pathMatch: 'full', redirectTo: '/app/monitor' },
   { path: '**', redirectTo: '/app/monitor' },
 ];
