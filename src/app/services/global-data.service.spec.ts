@@ -395,8 +395,20 @@ describe('GlobalDataService', () => {
       await expect(gds.getPortList()).resolves.toEqual(['/dev/ttyUSB0', '/dev/ttyS0']);
       host.listPorts = () => Promise.reject(new Error('enumeration failed'));
       await expect(gds.getPortList()).rejects.toBe(true);
+      expect(gds.portListLoss).toBeNull();
       gds.serialPortAvaliable = false;
       await expect(gds.getPortList()).rejects.toBe(false);
+    });
+
+    it('keeps why the ports cannot be listed when the host is lost, until a listing answers again', async () => {
+      const { gds, host } = createGlobalDataFixture([]);
+      const taken = new HostLinkLostError('Vexa manager was opened in another window', 'takenOver');
+      host.listPorts = () => Promise.reject(taken);
+      await expect(gds.getPortList()).rejects.toBe(true);
+      expect(gds.portListLoss).toEqual({ loss: 'takenOver', message: 'Vexa manager was opened in another window' });
+      host.listPorts = () => Promise.resolve(['/dev/ttyUSB0']);
+      await expect(gds.getPortList()).resolves.toEqual(['/dev/ttyUSB0']);
+      expect(gds.portListLoss).toBeNull();
     });
 
     it('stores the port without opening it, and starts polling at once when no scan runs', async () => {

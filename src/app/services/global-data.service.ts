@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
 import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
+import { LinkLoss, linkLossOf } from '../host/link-lost';
 import { messageOf } from '../host/message-of';
 import { ChartData } from '../shared/data/chart-data';
 import { Cmd } from '../shared/data/cmd';
@@ -107,6 +108,8 @@ export class GlobalDataService {
   restoreTypeCodes: RestoreTypeCodes | null = null;
   /** Why the last scan could not open its port or go on with it; null while it opened and runs. */
   discoveryError: string | null = null;
+  /** The last port listing found the host gone, or its link taken by another window; null once it answers. */
+  portListLoss: { loss: LinkLoss; message: string } | null = null;
 
   private readonly host = inject(HOST_API);
   private readonly navigate = inject(APP_NAVIGATE);
@@ -140,8 +143,13 @@ export class GlobalDataService {
   getPortList(): Promise<string[]> {
     if (!this.serialPortAvaliable) return Promise.reject(false);
     return call(() => this.host.listPorts()).then(
-      (ports) => ports.map((p) => String(p)),
+      (ports) => {
+        this.portListLoss = null;
+        return ports.map((p) => String(p));
+      },
       (e) => {
+        const loss = linkLossOf(e);
+        this.portListLoss = loss ? { loss, message: messageOf(e) } : null;
         console.error('Serial port listing failed:', messageOf(e));
         throw true;
       },
