@@ -128,7 +128,10 @@ test.describe('the clock dialog', () => {
   test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
   keepLauncherOutput();
 
-  test('closes when its connection ends on failed reads, and leaves the error page free', async ({ page, vexa }) => {
+  test('closes when its connection ends on failed reads, and leaves the error page free, also after Back', async ({
+    page,
+    vexa,
+  }) => {
     // the unit's clock is a day off: the dialog opens at the first data
     const now = new Date();
     const unit = vexa.bus.units.get(3)!;
@@ -143,6 +146,12 @@ test.describe('the clock dialog', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('ngb-modal-backdrop')).toHaveCount(0);
     await shot(page, 'errors-after-clock-dialog');
+    // Back from the error page finds no monitor with the unit's last values
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/app\/errors$/);
+    await expect(page.getByTestId('errors-alert')).toBeVisible();
+    await expect(page.getByTestId('monitor')).toHaveCount(0);
+    await expect(page.getByTestId('menu-monitor')).toHaveAttribute('aria-disabled', 'true');
     await page.getByTestId('errors-restart').click();
     await expect(page).toHaveURL(/#\/app\/portChooser$/, { timeout: 5_000 });
     expect(vexa.bus.writeLog).toEqual([]);

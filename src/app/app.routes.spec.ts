@@ -37,6 +37,7 @@ const fakeData = {
   serialPortType: 'cable',
   vexa: undefined,
   stopAll: () => undefined,
+  pollingEndedOnErrors: false,
 };
 
 describe('route table', () => {
@@ -107,6 +108,33 @@ describe('route table', () => {
       fakeData.serialPortType = 'cable';
     }
   });
+
+  it.each(['monitor', 'calibration', 'parameters', 'lock', 'chart', 'timers', 'manteinance', 'backupAndRestore'])(
+    'leads /app/%s to the error page while polling has ended on failed reads (Back from that page)',
+    async (screenPath) => {
+      fakeData.pollingEndedOnErrors = true;
+      try {
+        await harness.navigateByUrl('/app/' + screenPath);
+        expect(router.url).toBe('/app/errors');
+        expect(screen()).toBe('errors');
+      } finally {
+        fakeData.pollingEndedOnErrors = false;
+      }
+    },
+  );
+
+  it.each(['portChooser', 'deviceChooser', 'plantChooser', 'restart', 'errors', 'debug'])(
+    'still opens /app/%s once polling has ended on failed reads',
+    async (screenPath) => {
+      fakeData.pollingEndedOnErrors = true;
+      try {
+        await harness.navigateByUrl('/app/' + screenPath);
+        expect(router.url).toBe('/app/' + screenPath);
+      } finally {
+        fakeData.pollingEndedOnErrors = false;
+      }
+    },
+  );
 
   it('shows /error without nav bar and side menu', async () => {
     await harness.navigateByUrl('/error');

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { ErrorsComponent } from './sections/errors/errors.component';
 import { HomeComponent } from './sections/home/home.component';
+import { liveLinkGuard } from './live-link.guard';
 import { RestartComponent } from './sections/restart/restart.component';
 import { serialLinkGuard } from './serial-link.guard';
 
@@ -17,6 +18,7 @@ export const routes: Routes = [
     children: [
       {
         path: 'monitor',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/home/monitor/monitor.component').then((m) => m.MonitorComponent),
       },
       {
@@ -35,11 +37,12 @@ export const routes: Routes = [
       },
       {
         path: 'calibration',
-        canActivate: [serialLinkGuard],
+        canActivate: [serialLinkGuard, liveLinkGuard],
         loadComponent: () => import('./sections/calibration/calibration.component').then((m) => m.CalibrationComponent),
       },
       {
         path: 'parameters',
+        canActivate: [liveLinkGuard],
         loadComponent: () =>
           import('./sections/parameters-container/parameters-container.component').then(
             (m) => m.ParametersContainerComponent,
@@ -47,23 +50,27 @@ export const routes: Routes = [
       },
       {
         path: 'lock',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/lock/lock.component').then((m) => m.LockComponent),
       },
       {
         path: 'chart',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/chart/chart.component').then((m) => m.ChartComponent),
       },
       {
         path: 'timers',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/timers/timers.component').then((m) => m.TimersComponent),
       },
       {
         path: 'manteinance',
-        canActivate: [serialLinkGuard],
+        canActivate: [serialLinkGuard, liveLinkGuard],
         loadComponent: () => import('./sections/manteinance/manteinance.component').then((m) => m.ManteinanceComponent),
       },
       {
         path: 'backupAndRestore',
+        canActivate: [liveLinkGuard],
         loadComponent: () =>
           import('./sections/backup-and-restore/backup-and-restore.component').then((m) => m.BackupAndRestoreComponent),
       },

@@ -307,6 +307,11 @@ describe('GlobalDataService', () => {
         );
         expect(f.routes).toEqual(['/app/errors']);
         expect(f.trace.map((t) => t.what)).toContain('menu false');
+        // the unit stays until the error page's Reboot, but no longer as a live one
+        expect(f.gds.pollingEndedOnErrors).toBe(true);
+        f.gds.stopAll();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(f.gds.pollingEndedOnErrors).toBe(false);
       },
     );
 

@@ -31,7 +31,7 @@ import { CloudPollingLoop } from './cloud-polling-loop';
 import { DecodeStep } from './decode-step';
 import { call } from './host-call';
 import { LinkTurns } from './link-turns';
-import { SerialPollingLoop } from './serial-polling-loop';
+import { MAX_CONSECUTIVE_ERRORS, SerialPollingLoop } from './serial-polling-loop';
 
 /** `cable`: ModBus RTU master on a serial port; `cloud`: the cloud API. */
 export type LinkType = 'cable' | 'cloud';
@@ -172,6 +172,16 @@ export class GlobalDataService {
     } else {
       this.startPolling();
     }
+  }
+
+  /**
+   * The serial loop ended on failed reads: the unit, its model and its texts stay until
+   * `stopAll` (the error page's Reboot), but it is no longer being read.
+   */
+  get pollingEndedOnErrors(): boolean {
+    return (
+      this.serialPortType === 'cable' && this.deviceInUseAddress >= 1 && this.consecutiveError >= MAX_CONSECUTIVE_ERRORS
+    );
   }
 
   changeOtherMenuStatus(status: boolean): void {
