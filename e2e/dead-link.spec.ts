@@ -243,5 +243,8 @@ mortalTest.describe('the launcher ended under an open page', () => {
     const status = await page.getByTestId('scan-status').textContent();
     expect(Number(status!.split('/')[0])).toBeLessThan(60);
     await shot(page, 'scan-host-gone');
+    await page.getByTestId('scan-change-port').click();
+    await expect(page).toHaveURL(/#\/app\/portChooser$/, { timeout: 5_000 });
+    await expect(page.getByTestId('host-link-lost')).toContainText('Cannot reach the Vexa manager host');
   });
 });
