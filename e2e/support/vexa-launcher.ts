@@ -12,7 +12,8 @@ export interface LauncherProcess {
   readonly url: string;
   /** Everything the launcher printed so far. */
   readonly output: string[];
-  stop(): Promise<void>;
+  /** Ends the launcher with this signal (SIGTERM unless given: SIGINT is a Ctrl+C, SIGKILL a crash). */
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 /** The test's own environment, less any Vexa setting of the shell that runs the tests. */
@@ -29,9 +30,9 @@ export function startLauncherProcess(env: Record<string, string>, timeoutMs = 30
   });
   const output: string[] = [];
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async (): Promise<void> => {
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
+      child.kill(signal);
       const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(forced);

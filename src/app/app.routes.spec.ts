@@ -19,7 +19,7 @@ class StubScreen {
 function stubbed(table: Routes): Routes {
   return table.map((r) => {
     const copy: Route = { ...r };
-    if (copy.loadComponent) {
+    if (copy.loadComponent || (copy.component && copy.path !== 'app')) {
       delete copy.loadComponent;
       copy.component = StubScreen;
     }
@@ -37,6 +37,7 @@ const fakeData = {
   serialPortType: 'cable',
   vexa: undefined,
   stopAll: () => undefined,
+  pollingEndedOnErrors: false,
 };
 
 describe('route table', () => {
@@ -108,6 +109,33 @@ describe('route table', () => {
     }
   });
 
+  it.each(['monitor', 'calibration', 'parameters', 'lock', 'chart', 'timers', 'manteinance', 'backupAndRestore'])(
+    'leads /app/%s to the error page while polling has ended on failed reads (Back from that page)',
+    async (screenPath) => {
+      fakeData.pollingEndedOnErrors = true;
+      try {
+        await harness.navigateByUrl('/app/' + screenPath);
+        expect(router.url).toBe('/app/errors');
+        expect(screen()).toBe('errors');
+      } finally {
+        fakeData.pollingEndedOnErrors = false;
+      }
+    },
+  );
+
+  it.each(['portChooser', 'deviceChooser', 'plantChooser', 'restart', 'errors', 'debug'])(
+    'still opens /app/%s once polling has ended on failed reads',
+    async (screenPath) => {
+      fakeData.pollingEndedOnErrors = true;
+      try {
+        await harness.navigateByUrl('/app/' + screenPath);
+        expect(router.url).toBe('/app/' + screenPath);
+      } finally {
+        fakeData.pollingEndedOnErrors = false;
+      }
+    },
+  );
+
   it('shows /error without nav bar and side menu', async () => {
     await harness.navigateByUrl('/error');
     expect(router.url).toBe('/error');
@@ -128,7 +156,7 @@ describe('route table', () => {
   });
 });
 
-describe('lazy screens', () => {
+describe('screens of the route table', () => {
   const expected: Record<string, string> = {
     monitor: 'MonitorComponent',
     portChooser: 'PortChoserComponent',
@@ -146,20 +174,26 @@ describe('lazy screens', () => {
     debug: 'DebugComponent',
   };
   const children = routes.find((r) => r.path === 'app')?.children ?? [];
+  // the test build may prefix class names with "_"
+  const nameOf = (component: unknown) => (component as { name: string } | undefined)?.name.replace(/^_/, '') ?? '';
 
   // the first import of every screen, charts included, is slow on a busy machine
   it('route every child of "app" to its screen', async () => {
     const loaded: Record<string, string> = {};
     for (const child of children) {
       if (child.path === '**') continue;
-      const component = (await child.loadComponent?.()) as { name: string } | undefined;
-      // the test build may prefix class names with "_"
-      loaded[child.path ?? ''] = component?.name.replace(/^_/, '') ?? '';
+      loaded[child.path ?? ''] = nameOf(child.component ?? (await child.loadComponent?.()));
     }
     expect(loaded).toEqual(expected);
-    const error = (await routes.find((r) => r.path === 'error')?.loadComponent?.()) as { name: string };
-    expect(error.name.replace(/^_/, '')).toBe('ErrorsComponent');
+    expect(nameOf(routes.find((r) => r.path === 'error')?.component)).toBe('ErrorsComponent');
   }, 30_000);
+
+  it('carry the pages that end a dead link in the page itself; the others load at their first opening', () => {
+    // once the host is gone, a screen not loaded yet can no longer be fetched
+    const eager = [...children, ...routes].filter((r) => r.component).map((r) => r.path);
+    expect(eager.sort()).toEqual(['app', 'error', 'errors', 'restart']);
+    expect(children.filter((r) => r.loadComponent).length).toBe(Object.keys(expected).length - 2);
+  });
 });
 
 describe('build constants', () => {

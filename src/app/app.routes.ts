@@ -1,10 +1,15 @@
 import { Routes } from '@angular/router';
+import { ErrorsComponent } from './sections/errors/errors.component';
 import { HomeComponent } from './sections/home/home.component';
+import { liveLinkGuard } from './live-link.guard';
+import { RestartComponent } from './sections/restart/restart.component';
 import { serialLinkGuard } from './serial-link.guard';
 
 /**
- * Route table; addresses stand after the "#" of the page address. The layout is eager,
- * every screen is loaded on its first opening, so the charts stay out of the start bundle.
+ * Route table; addresses stand after the "#" of the page address. The layout and the
+ * two pages that end a connection come with the page: once the host is gone nothing
+ * more can be fetched, and a dead link must still reach them. Every other screen is
+ * loaded on its first opening, so the charts stay out of the start bundle.
  */
 export const routes: Routes = [
   {
@@ -13,6 +18,7 @@ export const routes: Routes = [
     children: [
       {
         path: 'monitor',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/home/monitor/monitor.component').then((m) => m.MonitorComponent),
       },
       {
@@ -31,11 +37,12 @@ export const routes: Routes = [
       },
       {
         path: 'calibration',
-        canActivate: [serialLinkGuard],
+        canActivate: [serialLinkGuard, liveLinkGuard],
         loadComponent: () => import('./sections/calibration/calibration.component').then((m) => m.CalibrationComponent),
       },
       {
         path: 'parameters',
+        canActivate: [liveLinkGuard],
         loadComponent: () =>
           import('./sections/parameters-container/parameters-container.component').then(
             (m) => m.ParametersContainerComponent,
@@ -43,34 +50,32 @@ export const routes: Routes = [
       },
       {
         path: 'lock',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/lock/lock.component').then((m) => m.LockComponent),
       },
       {
         path: 'chart',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/chart/chart.component').then((m) => m.ChartComponent),
       },
       {
         path: 'timers',
+        canActivate: [liveLinkGuard],
         loadComponent: () => import('./sections/timers/timers.component').then((m) => m.TimersComponent),
       },
       {
         path: 'manteinance',
-        canActivate: [serialLinkGuard],
+        canActivate: [serialLinkGuard, liveLinkGuard],
         loadComponent: () => import('./sections/manteinance/manteinance.component').then((m) => m.ManteinanceComponent),
       },
       {
         path: 'backupAndRestore',
+        canActivate: [liveLinkGuard],
         loadComponent: () =>
           import('./sections/backup-and-restore/backup-and-restore.component').then((m) => m.BackupAndRestoreComponent),
       },
-      {
-        path: 'restart',
-        loadComponent: () => import('./sections/restart/restart.component').then((m) => m.RestartComponent),
-      },
-      {
-        path: 'errors',
-        loadComponent: () => import('./sections/errors/errors.component').then((m) => m.ErrorsComponent),
-      },
+      { path: 'restart', component: RestartComponent },
+      { path: 'errors', component: ErrorsComponent },
       {
         path: 'debug',
         loadComponent: () => import('./sections/debug/debug.component').then((m) => m.DebugComponent),
@@ -79,10 +84,7 @@ export const routes: Routes = [
       { path: '**', redirectTo: '/app/monitor' },
     ],
   },
-  {
-    path: 'error',
-    loadComponent: () => import('./sections/errors/errors.component').then((m) => m.ErrorsComponent),
-  },
+  { path: 'error', component: ErrorsComponent },
   { path: '', pathMatch: 'full', redirectTo: '/app/monitor' },
   { path: '**', redirectTo: '/app/monitor' },
 ];

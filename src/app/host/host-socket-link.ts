@@ -1,6 +1,7 @@
 import type { NgZone } from '@angular/core';
 import { HostCallError } from './host-api';
 import { HOST_SOCKET_TAKEN_OVER, type SocketCallName, type SocketReply, type SocketRequest } from './host-wire';
+import { HostLinkLostError, type LinkLoss } from './link-lost';
 import { messageOf } from './message-of';
 
 /** The part of a browser WebSocket this client uses. */
@@ -20,12 +21,19 @@ interface PendingCall {
   reject(err: Error): void;
 }
 
+/** A call that never got its answer from the host, whatever it asked. */
+function linkLost(message: string, takenOver: boolean): HostLinkLostError {
+  const loss: LinkLoss = takenOver ? 'takenOver' : 'unreachable';
+  return new HostLinkLostError(message, loss);
+}
+
 /**
  * The page's end of the launcher's socket. Each call carries its own id and
  * completes once, with the host's value or an Error with the host's message;
  * when the socket closes, every call still waiting fails, and the next call
  * connects anew, unless a newer page of the run took the link over: then
- * this page stays off the host. Completions re-enter Angular through NgZone.run.
+ * this page stays off the host. A call the host never answered fails with a
+ * `HostLinkLostError`. Completions re-enter Angular through NgZone.run.
  */
 export class HostSocketLink {
   private socket: HostSocket | null = null;
@@ -52,20 +60,23 @@ export class HostSocketLink {
           const request: SocketRequest = { id, method, args };
           socket.send(JSON.stringify(request));
         },
-        (err: Error) => this.settle(id, { id, ok: false, message: err.message }),
+        (err: Error) => {
+          if (!this.pending.delete(id)) return;
+          this.zone.run(() => reject(err));
+        },
       );
     });
   }
 
   private connect(): Promise<HostSocket> {
     if (this.connected) return this.connected;
-    if (this.takenOver) return Promise.reject(new Error(TAKEN_OVER));
+    if (this.takenOver) return Promise.reject(linkLost(TAKEN_OVER, true));
     const connecting = new Promise<HostSocket>((resolve, reject) => {
       let socket: HostSocket;
       try {
         socket = this.zone.runOutsideAngular(() => this.openSocket(this.url));
       } catch (err) {
-        reject(new Error(`Cannot reach the Vexa manager host: ${messageOf(err)}`));
+        reject(linkLost(`Cannot reach the Vexa manager host: ${messageOf(err)}`, false));
         return;
       }
       this.socket = socket;
@@ -87,7 +98,7 @@ export class HostSocketLink {
           : opened
             ? 'The connection to the Vexa manager host was lost.'
             : 'Cannot reach the Vexa manager host; is it still running?';
-        if (!opened) reject(new Error(message));
+        if (!opened) reject(linkLost(message, this.takenOver));
         this.failPending(message);
       };
     });
@@ -123,6 +134,6 @@ export class HostSocketLink {
     const calls = [...this.pending.values()];
     this.pending.clear();
     if (calls.length === 0) return;
-    this.zone.run(() => calls.forEach((call) => call.reject(new Error(message))));
+    this.zone.run(() => calls.forEach((call) => call.reject(linkLost(message, this.takenOver))));
   }
 }

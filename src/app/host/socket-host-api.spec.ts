@@ -3,6 +3,7 @@ import type { SaveXlsxRequest } from './host-api';
 import { busFailureOf } from './host-wire';
 import type { FilePickers, PickedSaveFile } from './file-pickers';
 import type { HostSocket } from './host-socket-link';
+import { linkLossOf } from './link-lost';
 import { SocketHostApi } from './socket-host-api';
 
 class FakeSocket implements HostSocket {
@@ -91,7 +92,9 @@ describe('SocketHostApi', () => {
     await flush();
     sockets[0].reply({ id: 1, ok: false, message: 'The slave address must be a whole number from 1 to 247, not 0' });
     await expect(call).rejects.toThrow('The slave address must be a whole number from 1 to 247, not 0');
-    expect(busFailureOf(await call.catch((e: unknown) => e))).toBeUndefined();
+    const err = await call.catch((e: unknown) => e);
+    // the host answered: neither a bus failure nor a lost link
+    expect([busFailureOf(err), linkLossOf(err)]).toEqual([undefined, undefined]);
   });
 
   it('keeps the kind of a bus failure', async () => {
@@ -113,6 +116,7 @@ describe('SocketHostApi', () => {
     sockets[0].close();
     await expect(a).rejects.toThrow(/connection to the Vexa manager host was lost/);
     await expect(b).rejects.toThrow(/lost/);
+    expect(linkLossOf(await a.catch((e: unknown) => e))).toBe('unreachable');
 
     const c = api.modbusClose();
     expect(sockets).toHaveLength(2);
@@ -130,8 +134,10 @@ describe('SocketHostApi', () => {
     await flush();
     sockets[0].close(4001);
     await expect(waiting).rejects.toThrow(/opened in another window/);
-    await expect(api.listPorts()).rejects.toThrow(/opened in another window/);
+    const later = api.listPorts();
+    await expect(later).rejects.toThrow(/opened in another window/);
     expect(sockets).toHaveLength(1);
+    for (const call of [waiting, later]) expect(linkLossOf(await call.catch((e: unknown) => e))).toBe('takenOver');
   });
 
   it('rejects the calls when the host cannot be reached', async () => {
@@ -139,6 +145,7 @@ describe('SocketHostApi', () => {
     const call = api.settings();
     sockets[0].close();
     await expect(call).rejects.toThrow(/Cannot reach the Vexa manager host/);
+    expect(linkLossOf(await call.catch((e: unknown) => e))).toBe('unreachable');
   });
 
   it('fails a call whose socket cannot even be made, and tries again for the next', async () => {
@@ -150,7 +157,9 @@ describe('SocketHostApi', () => {
       throw new SyntaxError('Invalid URL');
     });
     await expect(api.listPorts()).rejects.toThrow('Cannot reach the Vexa manager host: Invalid URL');
-    await expect(api.listPorts()).rejects.toThrow(/Cannot reach/);
+    const again = api.listPorts();
+    await expect(again).rejects.toThrow(/Cannot reach/);
+    expect(linkLossOf(await again.catch((e: unknown) => e))).toBe('unreachable');
     expect(attempts).toBe(2);
   });
 

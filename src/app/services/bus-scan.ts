@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { HostApi } from '../host/host-api';
 import { busFailureOf } from '../host/host-wire';
+import { linkLossOf } from '../host/link-lost';
 import { messageOf } from '../host/message-of';
 import { ModBusDevice } from '../shared/data/mod-bus-device';
 import { ModBusUtil } from '../shared/modBusUtil/mod-bus-util';
@@ -15,8 +16,8 @@ const SCAN_PAUSE_MS = 50;
 /** Response time-out of every request of a serial connection, ms. */
 const RESPONSE_TIMEOUT_MS = 400;
 
-/** How one probe ended. */
-type ProbeOutcome = 'found' | 'empty' | 'garbled' | 'portLost';
+/** How one probe ended; `linkLost`: the port, or the host itself, is gone. */
+type ProbeOutcome = 'found' | 'empty' | 'garbled' | 'linkLost';
 
 /**
  * The bus scan: opens the serial port with the response time-out of every
@@ -85,7 +86,8 @@ export class BusScan {
   /**
    * One probe step: announce the address, read its identification, go on 50 ms
    * later. A garbled answer is asked once more (`retried`), silence is not; a
-   * port error ends the scan at once.
+   * lost port or host ends the scan at once. A unit chosen meanwhile is polled
+   * however the probe ended: on a lost link its failed reads end on the error page.
    */
   private realDiscovery(add: number, gen: number, retried = false): void {
     const data = this.data;
@@ -109,10 +111,12 @@ export class BusScan {
         (e): ProbeOutcome => this.probeFailure(gen, e),
       )
       .then((outcome) => {
-        if (!this.turns.isCurrent(gen) || outcome === 'portLost') return;
+        if (!this.turns.isCurrent(gen)) return;
         if (data.forceCloseDiscoveryAndStartPolling) {
           data.discoveryRunning = false;
           data.startPolling();
+        } else if (outcome === 'linkLost') {
+          return;
         } else if (outcome === 'garbled' && !retried) {
           this.turns.scheduleTurn(SCAN_PAUSE_MS, () => this.realDiscovery(add, gen, true));
         } else if (add < LAST_SCAN_ADDRESS) {
@@ -123,17 +127,21 @@ export class BusScan {
       });
   }
 
-  /** A failed probe: an empty address only skips it, a garbled answer is asked again, a lost port ends the scan. */
+  /**
+   * A failed probe: an empty address only skips it, a garbled answer is asked
+   * again; a lost port, or a host that cannot be reached, ends the scan.
+   */
   private probeFailure(gen: number, e: unknown): ProbeOutcome {
     const failure = busFailureOf(e);
     if (failure === 'crc' || failure === 'wrongAnswer' || failure === 'incomplete') return 'garbled';
-    if (failure !== 'closed' && failure !== 'notOpen' && failure !== 'writeFailed') return 'empty';
+    const portLost = failure === 'closed' || failure === 'notOpen' || failure === 'writeFailed';
+    if (!portLost && linkLossOf(e) === undefined) return 'empty';
     if (this.turns.isCurrent(gen)) {
       this.data.discoveryRunning = false;
       this.data.discoveryError = messageOf(e);
       console.error(`Bus scan ended: port ${this.data.serialPortInUse} failed:`, this.data.discoveryError);
     }
-    return 'portLost';
+    return 'linkLost';
   }
 }
 

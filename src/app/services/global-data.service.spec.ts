@@ -1,3 +1,4 @@
+import { HostLinkLostError, LinkLoss } from '../host/link-lost';
 import { ModBusDevice } from '../shared/data/mod-bus-device';
 import { SimulatedBus } from '../../../sim/unit/simulated-unit';
 import {
@@ -21,6 +22,31 @@ class SlowOpenHost extends TracingHostApi {
   override modbusClose(): Promise<void> {
     this.calls.push(this.open ? 'close (open)' : 'close (not open)');
     return super.modbusClose();
+  }
+}
+
+/** A host that goes away at `loseLink`: every bus call then fails as the socket link fails it. */
+class LosingHost extends TracingHostApi {
+  private loss: HostLinkLostError | null = null;
+
+  loseLink(loss: LinkLoss): void {
+    const message =
+      loss === 'takenOver'
+        ? 'Vexa manager was opened in another window, which now holds the link; use that one.'
+        : 'Cannot reach the Vexa manager host; is it still running?';
+    this.loss = new HostLinkLostError(message, loss);
+  }
+
+  override modbusSetSlave(slave: number): Promise<void> {
+    return this.loss ? Promise.reject(this.loss) : super.modbusSetSlave(slave);
+  }
+
+  override modbusSetTurn(ms: number): Promise<void> {
+    return this.loss ? Promise.reject(this.loss) : super.modbusSetTurn(ms);
+  }
+
+  override readHoldingRegisters(start: number, count: number): Promise<number[]> {
+    return this.loss ? Promise.reject(this.loss) : super.readHoldingRegisters(start, count);
   }
 }
 
@@ -231,6 +257,64 @@ describe('GlobalDataService', () => {
       expect(scanned(f).map((d) => (d as unknown[])[0])).toEqual([3, 7]);
     });
 
+    it.each([
+      ['the host cannot be reached', 'unreachable', 'Cannot reach the Vexa manager host; is it still running?'],
+      [
+        'another window took the link over',
+        'takenOver',
+        'Vexa manager was opened in another window, which now holds the link; use that one.',
+      ],
+    ] as const)('ends at once when %s, keeping its message for the error box', async (_what, loss, message) => {
+      let host: LosingHost | undefined;
+      const f = scanFixture((bus, trace) => (host = new LosingHost(bus, trace)));
+      f.gds.discovery();
+      await untilAnnounced(f, 10);
+      host!.loseLink(loss);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(f.announced).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
+      expect(f.gds.discoveryRunning).toBe(false);
+      expect(f.gds.discoveryError).toBe(message);
+      expect(scanned(f).map((d) => (d as unknown[])[0])).toEqual([3, 7]);
+    });
+
+    it.each([
+      [
+        'the port is lost',
+        (f: GlobalDataFixture) => f.bus.inject({ slave: 5, fault: { kind: 'unplug' } }),
+        'Port is not open',
+      ],
+      [
+        'the host goes away',
+        (f: GlobalDataFixture) => (f.host as LosingHost).loseLink('unreachable'),
+        'Cannot reach the Vexa manager host; is it still running?',
+      ],
+    ])(
+      'polls a unit chosen during the probe in flight when %s there: its failed reads open the error page',
+      async (_what, lose, message) => {
+        const f = scanFixture((bus, trace) => new LosingHost(bus, trace));
+        f.gds.discoveryAddEvent.subscribe((add) => {
+          if (add !== 5) return;
+          // chosen while address 5 is being probed, which then fails on the lost link
+          f.gds.setDevice(3, false, 5);
+          lose(f);
+        });
+        f.gds.discovery();
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(f.announced.at(-1)).toBe(5);
+        expect(f.gds.discoveryRunning).toBe(false);
+        expect(f.gds.errors.map((e) => [e.deviceAdd, e.dataAdd, e.message])).toEqual(
+          Array.from({ length: 5 }, () => [3, '0000', message]),
+        );
+        expect(f.routes).toEqual(['/app/errors']);
+        expect(f.trace.map((t) => t.what)).toContain('menu false');
+        // the unit stays until the error page's Reboot, but no longer as a live one
+        expect(f.gds.pollingEndedOnErrors).toBe(true);
+        f.gds.stopAll();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(f.gds.pollingEndedOnErrors).toBe(false);
+      },
+    );
+
     it('scans again on the open port with restartDiscovery, replacing the list', async () => {
       const f = scanFixture();
       let opens = 0;
@@ -316,8 +400,20 @@ describe('GlobalDataService', () => {
       await expect(gds.getPortList()).resolves.toEqual(['/dev/ttyUSB0', '/dev/ttyS0']);
       host.listPorts = () => Promise.reject(new Error('enumeration failed'));
       await expect(gds.getPortList()).rejects.toBe(true);
+      expect(gds.portListLoss).toBeNull();
       gds.serialPortAvaliable = false;
       await expect(gds.getPortList()).rejects.toBe(false);
+    });
+
+    it('keeps why the ports cannot be listed when the host is lost, until a listing answers again', async () => {
+      const { gds, host } = createGlobalDataFixture([]);
+      const taken = new HostLinkLostError('Vexa manager was opened in another window', 'takenOver');
+      host.listPorts = () => Promise.reject(taken);
+      await expect(gds.getPortList()).rejects.toBe(true);
+      expect(gds.portListLoss).toEqual({ loss: 'takenOver', message: 'Vexa manager was opened in another window' });
+      host.listPorts = () => Promise.resolve(['/dev/ttyUSB0']);
+      await expect(gds.getPortList()).resolves.toEqual(['/dev/ttyUSB0']);
+      expect(gds.portListLoss).toBeNull();
     });
 
     it('stores the port without opening it, and starts polling at once when no scan runs', async () => {

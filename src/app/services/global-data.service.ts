@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_NAVIGATE } from '../app-navigation';
 import { FileResult, HOST_API, SaveXlsxRequest } from '../host/host-api';
+import { LinkLoss, linkLossOf } from '../host/link-lost';
 import { messageOf } from '../host/message-of';
 import { ChartData } from '../shared/data/chart-data';
 import { Cmd } from '../shared/data/cmd';
@@ -30,7 +31,7 @@ import { CloudPollingLoop } from './cloud-polling-loop';
 import { DecodeStep } from './decode-step';
 import { call } from './host-call';
 import { LinkTurns } from './link-turns';
-import { SerialPollingLoop, parameterRegistersFor } from './serial-polling-loop';
+import { MAX_CONSECUTIVE_ERRORS, SerialPollingLoop, parameterRegistersFor } from './serial-polling-loop';
 
 /** `cable`: ModBus RTU master on a serial port; `cloud`: the cloud API. */
 export type LinkType = 'cable' | 'cloud';
@@ -107,6 +108,8 @@ export class GlobalDataService {
   restoreRefusal: RestoreRefusal | null = null;
   /** Why the last scan could not open its port or go on with it; null while it opened and runs. */
   discoveryError: string | null = null;
+  /** The last port listing found the host gone, or its link taken by another window; null once it answers. */
+  portListLoss: { loss: LinkLoss; message: string } | null = null;
   /** The unit model of the connection in which the board model was changed. */
   private boardModelChangedOn: Vexa | undefined = undefined;
 
@@ -142,8 +145,13 @@ export class GlobalDataService {
   getPortList(): Promise<string[]> {
     if (!this.serialPortAvaliable) return Promise.reject(false);
     return call(() => this.host.listPorts()).then(
-      (ports) => ports.map((p) => String(p)),
+      (ports) => {
+        this.portListLoss = null;
+        return ports.map((p) => String(p));
+      },
       (e) => {
+        const loss = linkLossOf(e);
+        this.portListLoss = loss ? { loss, message: messageOf(e) } : null;
         console.error('Serial port listing failed:', messageOf(e));
         throw true;
       },
@@ -166,6 +174,16 @@ export class GlobalDataService {
     } else {
       this.startPolling();
     }
+  }
+
+  /**
+   * The serial loop ended on failed reads: the unit, its model and its texts stay until
+   * `stopAll` (the error page's Reboot), but it is no longer being read.
+   */
+  get pollingEndedOnErrors(): boolean {
+    return (
+      this.serialPortType === 'cable' && this.deviceInUseAddress >= 1 && this.consecutiveError >= MAX_CONSECUTIVE_ERRORS
+    );
   }
 
   changeOtherMenuStatus(status: boolean): void {

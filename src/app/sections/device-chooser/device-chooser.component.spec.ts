@@ -10,6 +10,7 @@ import { DeviceChooserComponent } from './device-chooser.component';
 class FakeScan {
   serialPortInUse = '/dev/ttyUSB0';
   serialPortType = 'cable';
+  deviceInUseAddress = -1;
   discoveryAddEvent = new Subject<number>();
   discoveryDevice: ModBusDevice[] = [];
   discoveryRunning = false;
@@ -162,6 +163,20 @@ describe('DeviceChooserComponent', () => {
     expect(q('scan-empty')).toBeNull();
     expect(q('scan-restart')).toBeNull();
     expect(rows().map((r) => r.textContent!.trim())).toEqual(['3: [5201] Vexa VRXA2']);
+  });
+
+  it('opened while a unit is connected (back through the history) ends that connection and scans nothing', () => {
+    scan.deviceInUseAddress = 3;
+    scan.discoveryDevice = [new ModBusDevice(3, '5201', 4)];
+    open();
+    expect(scan.stopAll).toHaveBeenCalledTimes(1);
+    expect(scan.discovery).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    // nothing to choose and no scan shown while the port closes and the restart page comes
+    expect(rows()).toEqual([]);
+    expect(q('scan-running')).toBeNull();
+    expect(q('scan-progress')).toBeNull();
+    expect(q('scan-leaving')).not.toBeNull();
   });
 
   it('scans no bus on a cloud link: the token is no port name', () => {

@@ -19,6 +19,9 @@ export class DeviceChooserComponent implements OnInit, OnDestroy {
   scanStatus = 0;
   discoveryDevice: ModBusDevice[] = [];
 
+  /** Opened while a unit was connected: that connection is ending, and no scan runs. */
+  leaving = false;
+
   private sub?: Subscription;
   private started = false;
 
@@ -27,6 +30,13 @@ export class DeviceChooserComponent implements OnInit, OnDestroy {
     if (this.globalData.serialPortType === 'cloud') {
       // over the cloud the units come from the plant, and the link holds the login token, not a port name
       this.router.navigate(['/app/plantChooser']);
+      return;
+    }
+    if (this.globalData.deviceInUseAddress >= 1) {
+      // Back from a unit's screens: a scan on its port would end its polling behind the monitor,
+      // so the connection ends as the change of serial port ends it (menu off, restart page).
+      this.leaving = true;
+      this.globalData.stopAll();
       return;
     }
     this.sub = this.globalData.discoveryAddEvent.subscribe((add: number) => {

@@ -15,6 +15,7 @@ describe('PortChoserComponent', () => {
     serialPortInUse: string;
     getPortList: ReturnType<typeof vi.fn>;
     setPort: ReturnType<typeof vi.fn>;
+    portListLoss: { loss: 'unreachable' | 'takenOver'; message: string } | null;
   };
   let logins: Deferred<CloudResult<string>>[];
   let cloud: { login: ReturnType<typeof vi.fn> };
@@ -48,7 +49,13 @@ describe('PortChoserComponent', () => {
   }
 
   beforeEach(() => {
-    data = { serialPortType: 'cable', serialPortInUse: '', getPortList: vi.fn(), setPort: vi.fn() };
+    data = {
+      serialPortType: 'cable',
+      serialPortInUse: '',
+      getPortList: vi.fn(),
+      setPort: vi.fn(),
+      portListLoss: null,
+    };
     logins = [];
     cloud = {
       login: vi.fn(() => {
@@ -79,6 +86,25 @@ describe('PortChoserComponent', () => {
       expect(q('no-port')!.textContent).toContain('No serial port found!');
       expect(q('ports-retry')!.textContent!.trim()).toBe('Retry');
       expect(q('ports-rescan')!.textContent!.trim()).toBe('Rescan serial port');
+      expect(q('speed-row')).toBeNull();
+    });
+
+    it.each([
+      [
+        'another window took the link over: no retry can succeed',
+        'takenOver',
+        'Vexa manager was opened in another window, which now holds the link; use that one.',
+        false,
+      ],
+      ['the host cannot be reached', 'unreachable', 'Cannot reach the Vexa manager host; is it still running?', true],
+    ] as const)('says so in place of "No serial port found!" when %s', async (_what, loss, message, retry) => {
+      data.portListLoss = { loss, message };
+      await open(Promise.reject(true));
+      expect(q('no-port')).toBeNull();
+      expect(el.textContent).not.toContain('No serial port found!');
+      expect(q('host-link-lost')!.textContent).toContain(message);
+      expect(q('ports-retry') !== null).toBe(retry);
+      expect(q('ports-rescan') !== null).toBe(retry);
       expect(q('speed-row')).toBeNull();
     });
 

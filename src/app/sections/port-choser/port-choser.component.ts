@@ -57,6 +57,11 @@ export class PortChoserComponent implements OnInit, OnDestroy {
     );
   }
 
+  /** The ports cannot be listed because the host is gone or another window holds its link. */
+  get linkLoss(): GlobalDataService['portListLoss'] {
+    return this.loading ? null : this.globalData.portListLoss;
+  }
+
   onSetPort(port: string): void {
     this.globalData.setPort(port, this.serialSpeed, 'cable');
     this.router.navigate(['/app/deviceChooser']);

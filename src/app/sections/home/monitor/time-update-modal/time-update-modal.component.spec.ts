@@ -1,18 +1,20 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { Subject } from 'rxjs';
 import { GlobalDataService } from '../../../../services/global-data.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../../../services/translation.service';
 import { Cmd } from '../../../../shared/data/cmd';
 import { TimeUpdateModalComponent } from './time-update-modal.component';
 
 describe('TimeUpdateModalComponent', () => {
-  let data: { cmds: Cmd[] };
+  let data: { cmds: Cmd[]; otherMenuStatusEvent: Subject<boolean> };
   let modal: { close: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<TimeUpdateModalComponent>;
   let el: HTMLElement;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    data = { cmds: [] };
+    data = { cmds: [], otherMenuStatusEvent: new Subject<boolean>() };
     modal = { close: vi.fn(), dismiss: vi.fn() };
     TestBed.configureTestingModule({
       imports: [TimeUpdateModalComponent],
@@ -22,7 +24,7 @@ describe('TimeUpdateModalComponent', () => {
         { provide: NgbActiveModal, useValue: modal },
       ],
     });
-    const fixture = TestBed.createComponent(TimeUpdateModalComponent);
+    fixture = TestBed.createComponent(TimeUpdateModalComponent);
     fixture.detectChanges();
     el = fixture.nativeElement;
   });
@@ -55,5 +57,16 @@ describe('TimeUpdateModalComponent', () => {
     (el.querySelector('.btn-close') as HTMLButtonElement).click();
     expect(data.cmds).toEqual([]);
     expect(modal.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes when its connection ends, so no "Yes" can queue a write for a later one', () => {
+    // the menu goes on and off with the connection: on at the unit's first data, off when the link stops
+    data.otherMenuStatusEvent.next(true);
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    data.otherMenuStatusEvent.next(false);
+    expect(modal.dismiss).toHaveBeenCalledWith('connection ended');
+    expect(data.cmds).toEqual([]);
+    fixture.destroy();
+    expect(data.otherMenuStatusEvent.observed).toBe(false);
   });
 });
