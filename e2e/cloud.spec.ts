@@ -53,6 +53,9 @@ test('a plant and a unit are chosen, the unit shows on the monitor, and every la
   const plantToken = sent(cloud, 'GET', 'status.json')[0].headers['kvrauth'];
   expect(cloud.plantOfToken(loginToken)).toBeNull();
   expect(cloud.plantOfToken(plantToken)).toBe('QX-1002');
+  // the service refuses the login token from the plant change on
+  expect(cloud.tokenRetired(loginToken)).toBe(true);
+  expect(cloud.tokenRetired(plantToken)).toBe(false);
 
   await rows.filter({ hasText: /^\s*3: / }).click();
   await expect(page).toHaveURL(/#\/app\/monitor$/);
