@@ -48,9 +48,13 @@ function expectHistoryTimes(sheet: ExcelJS.Worksheet, near: number): void {
   expect(Math.abs(last - nearClock)).toBeLessThan(15_000);
   // no change of summer time within those seconds: the last row's instant follows from its wall clock
   const lastAt = near + (last - nearClock);
-  const rows = Array.from({ length: 36 }, (_, k) => cellClock(sheet.getCell(`A${37 - k}`).value));
-  const expected = rows.map((_, k) => wallClock(lastAt - k * 3_600_000).ms);
-  expect(rows.map((ms, k) => Math.abs(ms - expected[k]) <= 1)).toEqual(rows.map(() => true));
+  const shown = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  const wrong = Array.from({ length: 36 }, (_, k) => {
+    const cell = cellClock(sheet.getCell(`A${37 - k}`).value);
+    const wall = wallClock(lastAt - k * 3_600_000).ms;
+    return Math.abs(cell - wall) <= 1 ? [] : [`row ${37 - k}: ${shown(cell)}, not ${shown(wall)}`];
+  }).flat();
+  expect(wrong).toEqual([]);
 }
 
 const rowValues = (sheet: ExcelJS.Worksheet, n: number) => (sheet.getRow(n).values as ExcelJS.CellValue[]).slice(1);
