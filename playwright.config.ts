@@ -18,11 +18,20 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] || 'test-results/browser.json' }],
   ],
+  projects: [
+    { name: 'utc', use: { timezoneId: 'UTC' } },
+    // The tests that read the PC clock (the clock check and its write, the export's times) again
+    // an hour or two from UTC, with summer time: a local time taken as UTC fails here.
+    {
+      name: 'rome',
+      testMatch: ['**/monitor-clock.spec.ts', '**/chart.spec.ts'],
+      use: { timezoneId: 'Europe/Rome' },
+    },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 1200, height: 900 },
     locale: 'en-US',
-    timezoneId: 'UTC',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

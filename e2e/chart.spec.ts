@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { expect, shot, test, unitClocksAtPcTime, wallClock, type VexaApp } from './fixtures';
 import { connectUnit, image } from './support/steps';
 
 /** The newest and oldest history record an image holds: T1..T4, sensor, fan 1, fan 2, heater, dp1, dp2, bypass. */
@@ -23,12 +23,39 @@ async function readSheet(file: string): Promise<ExcelJS.Worksheet> {
   return book.getWorksheet('data')!;
 }
 
-/** A date cell as ms since the epoch on the PC's wall clock (the sheet holds local time). */
-function wallClock(value: ExcelJS.CellValue): number {
+/** A date cell: the PC's wall clock as ms since the epoch read as UTC (the sheet holds local time, no zone). */
+function cellClock(value: ExcelJS.CellValue): number {
   expect(value).toBeInstanceOf(Date);
   return (value as Date).getTime();
 }
-const localNow = () => Date.now() - new Date().getTimezoneOffset() * 60_000;
+
+/** The page's own clock (a test may have set it), as an instant. */
+const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/** To the unit at this address, with the units' clocks at the PC's time in the browser's zone (no clock dialog). */
+async function connectAtPcTime(page: Page, vexa: VexaApp, address?: number): Promise<void> {
+  unitClocksAtPcTime(vexa.bus, Date.now());
+  await connectUnit(page, vexa, { address, keepClocks: true });
+}
+
+/**
+ * The history export's times, row 2 (35 hours back) to row 37 (now): each the PC's wall clock
+ * at its instant, an hour apart in real time; `near` is an instant within 15 s of the last.
+ */
+function expectHistoryTimes(sheet: ExcelJS.Worksheet, near: number): void {
+  const last = cellClock(sheet.getCell('A37').value);
+  const nearClock = wallClock(near).ms;
+  expect(Math.abs(last - nearClock)).toBeLessThan(15_000);
+  // no change of summer time within those seconds: the last row's instant follows from its wall clock
+  const lastAt = near + (last - nearClock);
+  const shown = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  const wrong = Array.from({ length: 36 }, (_, k) => {
+    const cell = cellClock(sheet.getCell(`A${37 - k}`).value);
+    const wall = wallClock(lastAt - k * 3_600_000).ms;
+    return Math.abs(cell - wall) <= 1 ? [] : [`row ${37 - k}: ${shown(cell)}, not ${shown(wall)}`];
+  }).flat();
+  expect(wrong).toEqual([]);
+}
 
 const rowValues = (sheet: ExcelJS.Worksheet, n: number) => (sheet.getRow(n).values as ExcelJS.CellValue[]).slice(1);
 
@@ -43,7 +70,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
     }) => {
       test.setTimeout(60_000);
       const it = lang === 'it-IT';
-      await connectUnit(page, vexa);
+      await connectAtPcTime(page, vexa);
       await openChart(page);
       await expect(page.getByTestId('chart-screen')).toContainText(it ? 'Origine dati grafico:' : 'Chart data origin:');
       await expect(page.getByTestId('chart-origin')).toContainText(
@@ -55,7 +82,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       await shot(page, `chart-history-bottom-${lang}`);
 
       files.nextSave('history.xlsx');
-      const pressed = localNow();
+      const pressed = await pageNow(page);
       await page.getByTestId('chart-export').click();
       await expect(page.getByTestId('chart-export-ok')).toBeVisible();
       expect(files.saved).toHaveLength(1);
@@ -68,9 +95,7 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       const pick = (r: number[]) => [r[0], r[1], r[2], r[3], r[4], r[5], r[6], r[10], r[7]];
       expect(rowValues(sheet, 37).slice(1)).toEqual(pick(latest));
       expect(rowValues(sheet, 2).slice(1)).toEqual(pick(oldest));
-      const last = wallClock(sheet.getCell('A37').value);
-      expect(Math.abs(last - pressed)).toBeLessThan(15_000);
-      expect(last - wallClock(sheet.getCell('A2').value)).toBe(35 * 3_600_000);
+      expectHistoryTimes(sheet, pressed);
       expect(sheet.getCell('A2').numFmt).toBe('m/d/yy h:mm');
       expect(sheet.getColumn(1).width).toBe(20);
       expect(sheet.getColumn(2).width).toBe(10);
@@ -91,10 +116,33 @@ for (const lang of ['en-US', 'it-IT'] as const) {
       expect(rowValues(live, 1)[0]).toBe('TimeStapm');
       // the unit's live values, decoded: 1850 rpm on fan 1
       expect(live.getCell('G2').value).toBe(1850);
-      expect(Math.abs(wallClock(live.getCell('A2').value) - localNow())).toBeLessThan(15_000);
+      expect(Math.abs(cellClock(live.getCell('A2').value) - wallClock(await pageNow(page)).ms)).toBeLessThan(15_000);
     });
   });
 }
+
+test.describe('the history export on the days summer time begins and ends', () => {
+  test.use({ vexaOptions: { units: [{ slave: 3, image: image('vexa-5201-r5') }] } });
+
+  // Noon in Europe, hours after the change: 35 hours back lies on the other side of it.
+  for (const [day, at] of [
+    ['29 Mar 2026', '2026-03-29T10:00:00Z'],
+    ['25 Oct 2026', '2026-10-25T11:00:00Z'],
+  ] as const) {
+    test(`dates every row by the wall clock of its hour (${day})`, async ({ page, vexa, files }) => {
+      await page.clock.install({ time: new Date(at) });
+      unitClocksAtPcTime(vexa.bus, Date.parse(at));
+      await connectUnit(page, vexa, { keepClocks: true });
+      await openChart(page);
+      files.nextSave('history.xlsx');
+      await page.getByTestId('chart-export').click();
+      await expect(page.getByTestId('chart-export-ok')).toBeVisible();
+      const sheet = await readSheet(files.saved[0]);
+      expect(sheet.rowCount).toBe(37);
+      expectHistoryTimes(sheet, await pageNow(page));
+    });
+  }
+});
 
 test.describe('charts of a 53xx unit with pressure sensor', () => {
   test.use({ vexaOptions: { units: [{ slave: 15, image: image('vexa-5301') }] } });
@@ -104,7 +152,7 @@ test.describe('charts of a 53xx unit with pressure sensor', () => {
     vexa,
     files,
   }) => {
-    await connectUnit(page, vexa, { address: 15 });
+    await connectAtPcTime(page, vexa, 15);
     await openChart(page);
 
     files.nextSave('cancel');
@@ -131,7 +179,7 @@ test.describe('charts of a Z400 unit', () => {
   test.use({ vexaOptions: { units: [{ slave: 9, image: image('vexa-5400-r5') }] } });
 
   test('two charts, no bypass or heater column', async ({ page, vexa, files }) => {
-    await connectUnit(page, vexa, { address: 9 });
+    await connectAtPcTime(page, vexa, 9);
     await openChart(page);
     await expect(page.getByTestId('chart-2').locator('canvas')).toBeVisible();
     await expect(page.getByTestId('chart-3')).toHaveCount(0);

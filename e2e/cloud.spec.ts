@@ -27,6 +27,21 @@ async function endsOnRestartPage(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/portChooser$/, { timeout: 5_000 });
 }
 
+/**
+ * From now on the page notes the time of its own clock when the restart page first shows;
+ * the function returned reads it (undefined until then).
+ */
+async function noteRestartTime(page: Page): Promise<() => Promise<number | undefined>> {
+  await page.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="restart"]')) return;
+      (window as Window & { restartShownAt?: number }).restartShownAt = Date.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as Window & { restartShownAt?: number }).restartShownAt);
+}
+
 test('a plant and a unit are chosen, the unit shows on the monitor, and every later request carries the plant token', async ({
   page,
   vexa,
@@ -53,6 +68,9 @@ test('a plant and a unit are chosen, the unit shows on the monitor, and every la
   const plantToken = sent(cloud, 'GET', 'status.json')[0].headers['kvrauth'];
   expect(cloud.plantOfToken(loginToken)).toBeNull();
   expect(cloud.plantOfToken(plantToken)).toBe('QX-1002');
+  // the service refuses the login token from the plant change on
+  expect(cloud.tokenRetired(loginToken)).toBe(true);
+  expect(cloud.tokenRetired(plantToken)).toBe(false);
 
   await rows.filter({ hasText: /^\s*3: / }).click();
   await expect(page).toHaveURL(/#\/app\/monitor$/);
@@ -156,11 +174,17 @@ for (const [endpoint, name] of [
       await page.clock.fastForward(5_000);
       await expect.poll(() => sent(cloud, 'GET', 'deviceData').length).toBe(before + 1);
     }
+    const restartShownAt = await noteRestartTime(page);
+    const jumpedFrom = await page.evaluate(() => Date.now());
+    // A time-out that ends the request within 13 s shows the restart page during the first jump.
     await page.clock.fastForward(13_000);
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('restart')).toHaveCount(0);
     await page.clock.fastForward(2_500);
-    await endsOnRestartPage(page);
+    await expect.poll(restartShownAt, { message: 'the restart page shows' }).toBeDefined();
+    expect(
+      (await restartShownAt())! - jumpedFrom,
+      'page time from the jumps to the restart page',
+    ).toBeGreaterThanOrEqual(15_000);
+    await expect(page).toHaveURL(/#\/app\/portChooser$/, { timeout: 5_000 });
   });
 }
 

@@ -54,7 +54,7 @@ export interface VexaApp {
 export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files: FilePickerStandIn }>({
   vexaOptions: [{}, { option: true }],
 
-  vexa: async ({ vexaOptions }, use) => {
+  vexa: async ({ vexaOptions, timezoneId }, use) => {
     const bus = busOf(vexaOptions.units ?? defaultBusUnits());
     const line = await startSimulatedLine(bus);
     let cloud: FakeCloud | null = null;
@@ -62,6 +62,8 @@ export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files
     try {
       if (vexaOptions.cloud) cloud = await startFakeCloud({ commandDelayMs: 500 });
       launcher = await startLauncherProcess({
+        // the host keeps the PC's zone too, as on a technician's PC
+        TZ: timezoneId ?? 'UTC',
         VEXA_EXTRA_PORTS: line.portPath,
         VEXA_SERVICE_CODE_HASH: TEST_SERVICE_CODE_HASH,
         // the setting names the service's host, as the README says
@@ -119,4 +121,44 @@ export async function shot(page: Page, name: string, options: { check?: boolean 
   const file = info.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   if (options.check !== false) await expectAccessible(page);
+}
+
+/** The browser's time zone in this test: its project's `timezoneId`. */
+export function browserZone(): string {
+  return test.info().project.use.timezoneId ?? 'UTC';
+}
+
+/** A wall clock: its reading as ms since the epoch as if it were UTC (what a spreadsheet date holds), hour, minute and weekday 1 (Monday) to 7. */
+export interface WallClock {
+  ms: number;
+  hour: number;
+  minute: number;
+  weekday: number;
+}
+
+/** The wall clock of the browser's zone (or the one given) at an instant. */
+export function wallClock(at: number, zone: string = browserZone()): WallClock {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const part = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, Number(p.value)]));
+  const ms = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) + (at % 1000);
+  const day = new Date(ms).getUTCDay();
+  return { ms, hour: part.hour, minute: part.minute, weekday: day === 0 ? 7 : day };
+}
+
+/** Sets the clock of every unit on the bus (0x0800: hour x 256 + minute, 0x0801: weekday) to the PC's time in the browser's zone. */
+export function unitClocksAtPcTime(bus: SimulatedBus, at: number = Date.now()): void {
+  const clock = wallClock(at);
+  for (const unit of bus.units.values()) {
+    unit.set(0x0800, clock.hour * 256 + clock.minute);
+    unit.set(0x0801, clock.weekday);
+  }
 }

@@ -1,9 +1,11 @@
 // `npm test`: runs the host suite first, on a quiet machine (its bus tests hold the line's
-// timing to a few ms), then the unit and browser suites side by side. Prints one line per
-// suite as it finishes, each runner's own output only for a suite that failed, and
-// ends with the one line "N passed, N failed" (read by CI). Each runner's whole output is kept in
-// test-results/<suite>.log.
-// Usage: npm test [-- unit host browser]
+// timing to a few ms), then the unit and browser suites side by side. The unit suite runs twice,
+// in UTC and then in Europe/Rome (an hour or two from UTC, with summer time), so that a local time
+// taken as UTC, or the other way round, fails somewhere; the browser suite does the same for the
+// clock and export tests (its "rome" project). Prints one line per run as it finishes, each
+// runner's own output only for a run that failed, and ends with the one line "N passed, N failed"
+// (read by CI). Each runner's whole output is kept in test-results/<run>.log.
+// Usage: npm test [-- unit unit-rome host browser]   ("unit" names both unit runs)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
@@ -11,7 +13,31 @@ const tty = process.stdout.isTTY === true;
 
 mkdirSync('test-results', { recursive: true });
 const suites = [
-  { name: 'unit', args: ['ng', 'test', '--watch=false'], report: 'test-results/unit.json', kind: 'vitest' },
+  {
+    name: 'unit',
+    args: ['ng', 'test', '--watch=false'],
+    report: 'test-results/unit.json',
+    kind: 'vitest',
+    env: { TZ: 'UTC' },
+  },
+  {
+    name: 'unit-rome',
+    // angular.json's json reporter writes unit.json: this run gives its report a name of its own
+    args: [
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      '--output-file=test-results/unit-rome.json',
+    ],
+    report: 'test-results/unit-rome.json',
+    kind: 'vitest',
+    env: { TZ: 'Europe/Rome' },
+    // after the UTC run rather than beside it, so the machine carries no more than before
+    after: 'unit',
+    group: 'unit',
+  },
   {
     name: 'host',
     args: ['vitest', 'run', '--config', 'vitest.host.config.ts'],
@@ -34,7 +60,7 @@ if (unknown.length) {
   console.error(`No test suite ${unknown.join(', ')}; the suites are ${suites.map((s) => s.name).join(', ')}.`);
   process.exit(2);
 }
-const chosen = only.length ? suites.filter((s) => only.includes(s.name)) : suites;
+const chosen = only.length ? suites.filter((s) => only.includes(s.name) || only.includes(s.group)) : suites;
 
 /** The runners colour their output only when ours goes to a terminal. */
 function childEnv() {
@@ -56,7 +82,7 @@ function run(suite) {
   return new Promise((resolve) => {
     let out = '';
     const child = spawn('npx', suite.args, {
-      env: { ...childEnv(), PLAYWRIGHT_JSON_OUTPUT_NAME: suite.report },
+      env: { ...childEnv(), ...suite.env, PLAYWRIGHT_JSON_OUTPUT_NAME: suite.report },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (d) => (out += d));
@@ -122,6 +148,14 @@ const report =
     skipped += c?.skipped ?? 0;
   };
 for (const suite of first) await run(suite).then(report(suite));
-await Promise.all(together.map((suite) => run(suite).then(report(suite))));
+// a run that follows another starts when that one has ended, or at once when it was not chosen
+const ended = new Map();
+const runInTurn = (suite) => {
+  const before = together.some((s) => s.name === suite.after) ? ended.get(suite.after) : undefined;
+  const done = (before ?? Promise.resolve()).then(() => run(suite)).then(report(suite));
+  ended.set(suite.name, done);
+  return done;
+};
+await Promise.all(together.map(runInTurn));
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

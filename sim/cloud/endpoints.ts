@@ -14,6 +14,8 @@ export interface CloudAccount {
   plants: FakeCloudPlant[];
   /** Every token given: the plant it was given for, null for a login token. */
   tokens: Map<string, FakeCloudPlant | null>;
+  /** Tokens a plant change replaced: refused from then on. */
+  retired: Set<string>;
   commands: CommandQueue;
   /** Start addresses the device data carries; every block of the unit's image when absent. */
   deviceDataBlocks?: number[];
@@ -23,6 +25,8 @@ export interface CloudAccount {
 interface EndpointCall {
   form: Map<string, string>;
   url: URL;
+  /** The kvrAuth header; undefined without one. */
+  token: string | undefined;
   /** Null for a login token, undefined without a token the service gave. */
   tokenPlant: FakeCloudPlant | null | undefined;
 }
@@ -42,9 +46,15 @@ export function answer(
 ): Answer {
   const form = formOf(endpoint, body);
   const token = headerText(req, 'kvrauth');
-  const tokenPlant = token === undefined ? undefined : account.tokens.get(token);
+  const tokenPlant = liveTokenPlant(account, token);
   if (endpoint !== 'login' && tokenPlant === undefined) return refused();
-  return ENDPOINTS[endpoint](account, { form, url, tokenPlant });
+  return ENDPOINTS[endpoint](account, { form, url, token, tokenPlant });
+}
+
+/** The plant of a token the service gave and has not retired: null for a login token, else undefined. */
+export function liveTokenPlant(account: CloudAccount, token: string | undefined): FakeCloudPlant | null | undefined {
+  if (token === undefined || account.retired.has(token)) return undefined;
+  return account.tokens.get(token);
 }
 
 function login(account: CloudAccount, { form }: EndpointCall): Answer {
@@ -56,9 +66,11 @@ function plantList(account: CloudAccount): Answer {
   return [200, { auth: true, data: { plants: account.plants.map((p) => ({ name: p.name, idQuorvix: p.idQuorvix })) } }];
 }
 
-function plantChange(account: CloudAccount, { form }: EndpointCall): Answer {
+function plantChange(account: CloudAccount, { form, token }: EndpointCall): Answer {
   const plant = account.plants.find((p) => p.idQuorvix === form.get('quorvix'));
   if (form.get('type') !== 'changePlant' || !plant) return refused();
+  // the new token replaces the one the change was made with, as the real service does
+  if (token !== undefined) account.retired.add(token);
   return [200, { auth: true, data: newToken(account, plant) }];
 }
 

@@ -143,6 +143,38 @@ describe('fake cloud', () => {
     expect((await json(unknown)).auth).toBe(false);
   });
 
+  it('retires the token a plant change was made with: every endpoint refuses it from then on', async () => {
+    const c = await start();
+    const loginToken = await login(c);
+    const change = (token: string, quorvix: string) =>
+      json(call(c, 'POST', 'plants.json', { token, body: form({ type: 'changePlant', quorvix }) }));
+    // a refused change keeps the token
+    expect((await change(loginToken, 'QX-9')).auth).toBe(false);
+    expect(c.tokenRetired(loginToken)).toBe(false);
+    const office = (await change(loginToken, 'QX-1')).data as string;
+    const home = (await change(office, 'QX 2&b')).data as string;
+    expect([loginToken, office, home].map((t) => c.tokenRetired(t))).toEqual([true, true, false]);
+
+    const cmds = form({ cmds: '[{"add1":0,"add2":11,"add3":3,"data":"0001","start":768}]' });
+    const every: [string, string, string?][] = [
+      ['GET', 'plants.json'],
+      ['POST', 'plants.json', form({ type: 'changePlant', quorvix: 'QX-1' })],
+      ['GET', 'status.json'],
+      ['GET', 'deviceData?idTransponder=11&address=3'],
+      ['POST', 'cmd.json', cmds],
+    ];
+    for (const old of [loginToken, office]) {
+      for (const [method, path, body] of every) {
+        const a = await json(call(c, method, path, { token: old, body }));
+        expect([method, path, a]).toEqual([method, path, { auth: false, data: null }]);
+      }
+    }
+    expect(c.commands).toEqual([]);
+    // the plant's own token goes on working
+    expect((await json(call(c, 'GET', 'status.json', { token: home }))).auth).toBe(true);
+    expect((await json(call(c, 'GET', 'deviceData?idTransponder=22&address=1', { token: home }))).auth).toBe(true);
+  });
+
   it('answers device data with every block and its start, for units of the token plant only', async () => {
     const c = await start();
     const token = await plantToken(c);
@@ -409,6 +441,11 @@ describe('fake cloud', () => {
     c.setMode('status', 'noData');
     expect(await json(call(c, 'GET', 'status.json', { token }))).toEqual({ auth: true, data: {} });
     expect((await json(call(c, 'GET', 'status.json', { token: 'unknown' }))).auth).toBe(false);
+    // a token retired by a plant change is as unknown
+    const old = await login(c);
+    await json(call(c, 'POST', 'plants.json', { token: old, body: form({ type: 'changePlant', quorvix: 'QX-1' }) }));
+    c.setMode('plantList', 'noData');
+    expect((await json(call(c, 'GET', 'plants.json', { token: old }))).auth).toBe(false);
   });
 
   it('keeps a switch for the given number of requests only', async () => {

@@ -6,7 +6,7 @@ import { DEFAULT_PASSWORD, DEFAULT_USER, FakeCloudPlant, defaultPlants, loadUnit
 import { ANSWER_SHAPES, AnswerShape } from './answer-shapes';
 import { BASE_PATH, CloudEndpoint, CloudMode, CommandRecord, RecordedRequest } from './cloud-records';
 import { CommandQueue } from './command-queue';
-import { CloudAccount, answer } from './endpoints';
+import { CloudAccount, answer, liveTokenPlant } from './endpoints';
 import { HttpFailure, JSON_TYPE, checkRequest, endpointOf, headerText, readBody, send } from './http-wire';
 
 export { ANSWER_SHAPES, BASE_PATH };
@@ -48,6 +48,8 @@ export interface FakeCloud {
   pending(add2: number, add3: number): CommandRecord[];
   /** The plant a token belongs to: null for a login token, undefined for a token never given. */
   plantOfToken(token: string): string | null | undefined;
+  /** The token was replaced by a plant change made with it, and is refused. */
+  tokenRetired(token: string): boolean;
   close(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     password: options.password ?? DEFAULT_PASSWORD,
     plants: options.plants ?? defaultPlants(loadUnitImages(), installVexaBehaviours),
     tokens: new Map(),
+    retired: new Set(),
     commands: new CommandQueue(options.commandDelayMs ?? 3000),
     deviceDataBlocks: options.deviceDataBlocks,
   };
@@ -117,6 +120,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       if (!account.tokens.has(token)) return undefined;
       return account.tokens.get(token)?.idQuorvix ?? null;
     },
+    tokenRetired: (token) => account.retired.has(token),
     close() {
       account.commands.stop();
       for (const res of service.hung) res.destroy();
@@ -156,7 +160,7 @@ async function serve(service: Service, req: IncomingMessage, res: ServerResponse
         res.on('close', () => service.hung.delete(res));
         return;
       case 'noData': {
-        const known = endpoint === 'login' || service.account.tokens.has(headerText(req, 'kvrauth') ?? '');
+        const known = endpoint === 'login' || liveTokenPlant(service.account, headerText(req, 'kvrauth')) !== undefined;
         return send(
           res,
           200,

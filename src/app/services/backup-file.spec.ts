@@ -192,6 +192,18 @@ describe('chart export request', () => {
     expect(request.rows.map((r) => r['T1'])).toEqual([20.5, 21, null]);
   });
 
+  // Local times: `npm test` also runs these in a zone with summer time, where UTC is another hour or day.
+  it.each([
+    ['a summer noon', new Date(2024, 6, 15, 12, 0), 45488.5],
+    ['a summer night, another day in UTC', new Date(2024, 6, 16, 0, 30), 45489 + 30 / 1440],
+    ['a winter night', new Date(2024, 0, 10, 0, 45), 45301 + 45 / 1440],
+    ['the hour after summer time began (31 Mar 2024)', new Date(2024, 2, 31, 3, 30), 45382 + 3.5 / 24],
+    ['the hour after summer time ended (27 Oct 2024)', new Date(2024, 9, 27, 3, 30), 45592 + 3.5 / 24],
+  ])('dates %s by the wall clock', (_when, date, serial) => {
+    const [row] = exportRequestOf([{ TimeStapm: date }]).rows;
+    expect(row['TimeStapm']).toBeCloseTo(serial, 9);
+  });
+
   it.each([
     ['NaN', NaN],
     ['Infinity', Infinity],

@@ -17,12 +17,20 @@ describe('unit clock check', () => {
     expect(clocksDiffer(pc, unit)).toBe(differ);
   });
 
+  // Local times: `npm test` also runs these in a zone with summer time, where UTC is another hour or day.
   it.each([
     // 28 Dec 2026 is a Monday
     [new Date(2026, 11, 28, 8, 5, 0), at(1, 8, 5)],
     [new Date(2026, 11, 30, 14, 35, 59), at(3, 14, 35)],
     [new Date(2027, 0, 2, 23, 59, 0), at(6, 23, 59)],
     [new Date(2027, 0, 3, 0, 0, 0), at(7, 0, 0)],
+    // summer: 5 Jul 2026 is a Sunday
+    [new Date(2026, 6, 5, 0, 30, 0), at(7, 0, 30)],
+    [new Date(2026, 6, 6, 1, 59, 0), at(1, 1, 59)],
+    [new Date(2026, 6, 4, 23, 10, 0), at(6, 23, 10)],
+    // the Sundays summer time begins (29 Mar 2026) and ends (25 Oct 2026) in Europe
+    [new Date(2026, 2, 29, 3, 15, 0), at(7, 3, 15)],
+    [new Date(2026, 9, 25, 4, 0, 0), at(7, 4, 0)],
   ])('reads the PC clock %s', (date, clock) => {
     expect(pcClock(date)).toEqual(clock);
   });
