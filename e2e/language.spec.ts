@@ -1,6 +1,6 @@
 import type { SimulatedBus } from '../sim/unit/simulated-unit';
 import { expect, shot, test } from './fixtures';
-import { connectUnit, consoleLines, image, openInfoMenu } from './support/steps';
+import { consoleLines, image, openInfoMenu } from './support/steps';
 
 /** Sets the unit's clock to the right time of day on the wrong weekday, so the monitor asks to correct it. */
 function unitClockOff(bus: SimulatedBus): void {
