@@ -71,9 +71,12 @@ test('Enter and Space on a focused button step once each, as a click does; the n
   await plus.focus();
   await page.keyboard.press('Enter');
   await expect(value).toHaveValue('3.7');
+  await expect(plus).toBeFocused();
+  await shot(page, 'stepper-plus-focused');
+  // up to the parameter's upper limit, 3.8, where plus takes no more
   await page.keyboard.press('Space');
   await expect(value).toHaveValue('3.8');
-  await shot(page, 'stepper-plus-focused');
+  await expect(plus).toBeDisabled();
   await minus.focus();
   await page.keyboard.press('Enter');
   await expect(value).toHaveValue('3.7');
