@@ -13,7 +13,7 @@ function unitClockOff(bus: SimulatedBus): void {
 const NAMES = {
   'en-US': {
     lang: 'en',
-    loading: 'progress bar',
+    bar: 'progress bar',
     close: 'Close',
     value: 'value',
     more: 'More',
@@ -22,7 +22,7 @@ const NAMES = {
   },
   'it-IT': {
     lang: 'it',
-    loading: 'Barra di avanzamento',
+    bar: 'Barra di avanzamento',
     close: 'Chiudi',
     value: 'valore',
     more: 'Più',
@@ -50,11 +50,12 @@ for (const locale of ['en-US', 'it-IT'] as const) {
       await expect(page.locator('html')).toHaveAttribute('lang', names.lang);
 
       await page.getByTestId('port').filter({ hasText: vexa.portPath }).click();
+      await expect(page.getByTestId('scan-progress')).toHaveAccessibleName(names.bar);
       await page
         .getByTestId('scan-device')
         .filter({ hasText: /^\s*3:/ })
         .click({ timeout: 15_000 });
-      await expect(page.getByTestId('monitor-loading-bar')).toHaveAccessibleName(names.loading);
+      await expect(page.getByTestId('monitor-loading-bar')).toHaveAccessibleName(names.bar);
 
       // the clock dialog's cross
       const dialog = page.locator('ngb-modal-window');
