@@ -112,7 +112,7 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * Keeps a screenshot of the page once it is still, in the test's folder under test-results/e2e/,
- * and checks the screen for critical and serious accessibility faults. `check: false` only where
+ * and checks the screen for critical, serious and moderate accessibility faults. `check: false` only where
  * the unit moves on by itself within seconds and the same screen is checked by another test.
  */
 export async function shot(page: Page, name: string, options: { check?: boolean } = {}): Promise<void> {

@@ -51,3 +51,40 @@ test('holding plus steps at once, then after 800, 650, 500, 350 and 200 ms, then
   await page.clock.resume();
   await shot(page, 'parameters-after-hold');
 });
+
+test('Enter and Space on a focused button step once each, as a click does; the names speak the language', async ({
+  page,
+  vexa,
+}) => {
+  await connectUnit(page, vexa);
+  await page.getByTestId('menu-parameters').click();
+  const first = page.getByTestId('parameters-level-1').locator('app-number').first();
+  const value = first.getByTestId('number-value');
+  const plus = first.getByTestId('number-plus');
+  const minus = first.getByTestId('number-minus');
+  await expect(value).toHaveValue('3.5');
+  await expect(value).toHaveAccessibleName('value');
+
+  // a pointer press steps at once; the click that follows it adds nothing
+  await plus.click();
+  await expect(value).toHaveValue('3.6');
+  await plus.focus();
+  await page.keyboard.press('Enter');
+  await expect(value).toHaveValue('3.7');
+  await expect(plus).toBeFocused();
+  await shot(page, 'stepper-plus-focused');
+  // up to the parameter's upper limit, 3.8, where plus takes no more
+  await page.keyboard.press('Space');
+  await expect(value).toHaveValue('3.8');
+  await expect(plus).toBeDisabled();
+  await minus.focus();
+  await page.keyboard.press('Enter');
+  await expect(value).toHaveValue('3.7');
+  await page.keyboard.press('Space');
+  await expect(value).toHaveValue('3.6');
+  // Tab reaches the buttons in order and skips the read-only box
+  await plus.focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(minus).toBeFocused();
+  await expect(page.getByTestId('par-save')).toBeEnabled();
+});

@@ -1,13 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-const BLOCKING = new Set(['critical', 'serious']);
+const BLOCKING = new Set(['critical', 'serious', 'moderate']);
 
 /** Time a check may take on a large screen of a loaded machine; it is added to the test's own budget. */
 const CHECK_ALLOWANCE_MS = 15_000;
 
-/** Every critical or serious accessibility fault axe finds on the page as it stands, one line each. */
-export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+/** Every critical, serious or moderate accessibility fault axe finds on the page as it stands, one line each. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   // violations only: the passes are not needed and are the slow part of the report
   const { violations } = await new AxeBuilder({ page }).options({ resultTypes: ['violations'] }).analyze();
   return violations
@@ -17,8 +17,8 @@ export async function seriousAccessibilityFaults(page: Page): Promise<string[]> 
     );
 }
 
-/** The screen as it stands has no critical or serious accessibility fault. */
+/** The screen as it stands has no critical, serious or moderate accessibility fault. */
 export async function expectAccessible(page: Page): Promise<void> {
   test.setTimeout(test.info().timeout + CHECK_ALLOWANCE_MS);
-  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+  expect(await accessibilityFaults(page)).toEqual([]);
 }

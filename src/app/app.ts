@@ -1,5 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, DOCUMENT, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { TRANSLATION } from './shared/localTranslation/translation';
 
 /** Root of the page: the outlet of the top-level screen. */
 @Component({
@@ -7,4 +8,9 @@ import { RouterOutlet } from '@angular/router';
   imports: [RouterOutlet],
   template: '<router-outlet />',
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    // screen readers speak the page by the rules of the language chosen at start
+    inject(DOCUMENT).documentElement.lang = inject(TRANSLATION).currentLocale;
+  }
+}

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { GlobalDataService } from '../../services/global-data.service';
 import { TranslationService } from '../../services/translation.service';
 import { ChartData } from '../../shared/data/chart-data';
+import { ControlNamePipe } from '../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
 import { LineChartData, LineOptions, TimeUnit, chartDatasets, chartOptions } from './chart-config';
 import {
@@ -26,7 +27,7 @@ export const CHART_REFRESH_MS = 10_000;
  */
 @Component({
   selector: 'app-chart',
-  imports: [FormsModule, TranslatePipe, ChartPlotComponent],
+  imports: [FormsModule, TranslatePipe, ControlNamePipe, ChartPlotComponent],
   templateUrl: './chart.component.html',
   styles: `
     .chart-area {

@@ -4,12 +4,13 @@ import { NgbProgressbarModule } from '@ng-bootstrap/ng-bootstrap';
 import { Subscription } from 'rxjs';
 import { GlobalDataService } from '../../services/global-data.service';
 import { ModBusDevice } from '../../shared/data/mod-bus-device';
+import { ControlNamePipe } from '../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../shared/pipes/translate.pipe';
 
 /** The bus scan: progress over addresses 1 to 60 and the devices that answered. */
 @Component({
   selector: 'app-device-chooser',
-  imports: [NgbProgressbarModule, TranslatePipe],
+  imports: [NgbProgressbarModule, TranslatePipe, ControlNamePipe],
   templateUrl: './device-chooser.component.html',
 })
 export class DeviceChooserComponent implements OnInit, OnDestroy {

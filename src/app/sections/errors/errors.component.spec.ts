@@ -1,4 +1,7 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { RouterOutlet, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { GlobalDataService } from '../../services/global-data.service';
 import { SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
 import { SerialError } from '../../shared/data/serial-error';
@@ -70,4 +73,41 @@ describe('ErrorsComponent', () => {
     expect(data.stopAll).toHaveBeenCalledTimes(1);
     expect(data.errors.length).toBe(1);
   });
+});
+
+@Component({ imports: [RouterOutlet], template: '<main><router-outlet /></main>' })
+class Layout {}
+
+describe('ErrorsComponent in the route table', () => {
+  it.each([
+    ['/error', 1],
+    ['/app/errors', 0],
+  ])(
+    'at %s: the alert text is the first-level heading, "Errors:" the second; main areas of its own: %d',
+    async (url, mains) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([
+            { path: 'error', component: ErrorsComponent },
+            { path: 'app', component: Layout, children: [{ path: 'errors', component: ErrorsComponent }] },
+          ]),
+          { provide: SYSTEM_LANGUAGE_TAG, useValue: 'en-US' },
+          { provide: GlobalDataService, useValue: { errors: [], stopAll: vi.fn() } },
+        ],
+      });
+      const harness = await RouterTestingHarness.create(url);
+      const page = (harness.fixture.nativeElement as HTMLElement).querySelector('app-errors')!;
+      expect(page.querySelectorAll('main')).toHaveLength(mains);
+      const headings = [...page.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => [
+        h.tagName,
+        h.textContent!.trim(),
+      ]);
+      expect(headings).toEqual([
+        ['H1', 'Fatal errors on serial communication'],
+        ['H2', 'Errors:'],
+      ]);
+      vi.restoreAllMocks();
+    },
+  );
 });

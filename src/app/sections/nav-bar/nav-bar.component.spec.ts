@@ -26,6 +26,22 @@ function unitWithAlarms(...names: string[]): Vexa {
   } as unknown as Vexa;
 }
 
+/** Resolves once an element matching the selector is in the page, however long that takes. */
+function appears(selector: string): Promise<Element> {
+  return new Promise((resolve) => {
+    const found = (): boolean => {
+      const element = document.querySelector(selector);
+      if (element) resolve(element);
+      return element !== null;
+    };
+    if (found()) return;
+    const observer = new MutationObserver(() => {
+      if (found()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 describe('NavBarComponent', () => {
   let data: FakeData;
 
@@ -118,10 +134,13 @@ describe('NavBarComponent', () => {
     expect(document.querySelector('app-service-password-modal')).toBeNull();
   });
 
-  it('opens the service access code dialog from "Service password"', async () => {
+  // The dialog's chunk loads on the click, which takes seconds on a loaded machine: the test waits
+  // for the dialog itself, and its bound only ends a test that would hang.
+  it('opens the service access code dialog from "Service password"', { timeout: 60_000 }, async () => {
     const { fixture, q } = mount();
+    const opened = appears('app-service-password-modal');
     q('nav-service-password')?.click();
-    await vi.waitFor(() => expect(document.querySelector('app-service-password-modal')).not.toBeNull());
+    await opened;
     fixture.detectChanges();
     expect(document.querySelector('[data-testid="service-code-input"]')).not.toBeNull();
     expect(data.serviceEnabled).toBe(false);

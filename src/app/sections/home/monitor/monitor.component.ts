@@ -7,6 +7,7 @@ import { GlobalDataService } from '../../../services/global-data.service';
 import { Cmd } from '../../../shared/data/cmd';
 import { Vexa } from '../../../shared/data/vexa';
 import { SwitchComponent } from '../../../shared/components/switch/switch.component';
+import { ControlNamePipe } from '../../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../../shared/pipes/translate.pipe';
 import { CmdForm, COMMAND_BLOCK_START, commandBlockText } from './command-block';
 import { MonitorGaugeComponent } from './gauge/monitor-gauge.component';
@@ -46,6 +47,7 @@ export function recoverySegments(perc: number): [number, number] {
     NgbProgressbarModule,
     SwitchComponent,
     TranslatePipe,
+    ControlNamePipe,
     SinotticoComponent,
     MonitorGaugeComponent,
   ],

@@ -2,13 +2,14 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { GlobalDataService } from '../../../services/global-data.service';
+import { ControlNamePipe } from '../../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../../shared/pipes/translate.pipe';
 import { ServiceCodeService } from './service-code';
 
 /** Asks for the service access code; the right one switches service mode on. */
 @Component({
   selector: 'app-service-password-modal',
-  imports: [FormsModule, TranslatePipe],
+  imports: [FormsModule, TranslatePipe, ControlNamePipe],
   templateUrl: './service-password-modal.component.html',
 })
 export class ServicePasswordModalComponent {

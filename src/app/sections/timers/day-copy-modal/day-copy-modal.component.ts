@@ -2,13 +2,14 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { SwitchComponent } from '../../../shared/components/switch/switch.component';
+import { ControlNamePipe } from '../../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../../shared/pipes/translate.pipe';
 import { DayCopyResult } from '../timer-program';
 
 /** Picks the day to copy and the days that take it; closes with the form record, the screen does the copy. */
 @Component({
   selector: 'app-day-copy-modal',
-  imports: [FormsModule, SwitchComponent, TranslatePipe],
+  imports: [FormsModule, SwitchComponent, TranslatePipe, ControlNamePipe],
   templateUrl: './day-copy-modal.component.html',
 })
 export class DayCopyModalComponent {

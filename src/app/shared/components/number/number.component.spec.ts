@@ -206,6 +206,14 @@ class LabelledHost {
   value = 0;
 }
 
+@Component({
+  imports: [NumberComponent],
+  template: `<app-number [(model)]="value" [step]="0.1" [decimals]="1" [min]="0" [max]="5" />`,
+})
+class TenthsHost {
+  value = 3.5;
+}
+
 describe('NumberComponent: view', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -235,5 +243,51 @@ describe('NumberComponent: view', () => {
     fixture.componentInstance.value = 3;
     fixture.detectChanges();
     expect(value()).toBe('||TNF||');
+  });
+
+  it('steps once on a click that no press made (Enter or Space), once on a press and its click', () => {
+    const fixture = TestBed.createComponent(TenthsHost);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const box = el.querySelector('[data-testid="number-value"]') as HTMLInputElement;
+    const minus = el.querySelector('[data-testid="number-minus"]') as HTMLButtonElement;
+    const plus = el.querySelector('[data-testid="number-plus"]') as HTMLButtonElement;
+    const shown = () => {
+      fixture.detectChanges();
+      return [fixture.componentInstance.value, box.value];
+    };
+    expect(box.getAttribute('aria-label')).toBe('valore');
+    expect(plus.getAttribute('aria-label')).toBe('Più');
+
+    // the browser's click for Enter or Space carries no count
+    plus.click();
+    expect(shown()).toEqual([3.6, '3.6']);
+    minus.dispatchEvent(new MouseEvent('click', { detail: 0 }));
+    minus.dispatchEvent(new MouseEvent('click', { detail: 0 }));
+    expect(shown()).toEqual([3.4, '3.4']);
+
+    // a mouse press steps at once; its click, with a count, adds nothing
+    plus.dispatchEvent(new MouseEvent('mousedown'));
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    plus.dispatchEvent(new MouseEvent('click', { detail: 1 }));
+    expect(shown()).toEqual([3.5, '3.5']);
+    // a touch tap makes no step at once, and its click none either
+    plus.dispatchEvent(new TouchEvent('touchstart'));
+    document.dispatchEvent(new TouchEvent('touchend'));
+    plus.dispatchEvent(new MouseEvent('click', { detail: 1 }));
+    expect(shown()).toEqual([3.5, '3.5']);
+
+    // while a pointer hold is on, a key press is ignored like any further press
+    minus.dispatchEvent(new MouseEvent('mousedown'));
+    plus.click();
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    expect(shown()).toEqual([3.4, '3.4']);
+
+    // at the limit the button is disabled and takes no key press
+    fixture.componentInstance.value = 5;
+    fixture.detectChanges();
+    expect(plus.disabled).toBe(true);
+    plus.click();
+    expect(shown()).toEqual([5, '5.0']);
   });
 });

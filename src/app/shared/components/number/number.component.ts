@@ -111,6 +111,15 @@ export class NumberComponent implements OnInit, OnChanges, OnDestroy {
     this.scheduleRepeat();
   }
 
+  /**
+   * A click that no pointer press made (Enter or Space on the focused button) is one step.
+   * A mouse or touch press has stepped, or holds, already: its click carries a count.
+   */
+  onClick(direction: 'D' | 'U', event: MouseEvent): void {
+    if (event.detail !== 0 || this.isOnMouseDown) return;
+    this.stepOnce(direction);
+  }
+
   /** A touch hold makes its first step only after the first wait. */
   onTouchDown(direction: 'D' | 'U'): void {
     if (!this.startHold(direction)) return;

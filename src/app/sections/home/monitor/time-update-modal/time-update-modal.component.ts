@@ -3,13 +3,14 @@ import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
 import { Subscription } from 'rxjs';
 import { GlobalDataService } from '../../../../services/global-data.service';
 import { Cmd } from '../../../../shared/data/cmd';
+import { ControlNamePipe } from '../../../../shared/pipes/control-name.pipe';
 import { TranslatePipe } from '../../../../shared/pipes/translate.pipe';
 import { CLOCK_BLOCK_START, clockBlockText, pcClock } from '../unit-clock';
 
 /** Offers to set the unit clock to the PC's time, for as long as the connection it was opened in lasts. */
 @Component({
   selector: 'app-time-update-modal',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, ControlNamePipe],
   templateUrl: './time-update-modal.component.html',
 })
 export class TimeUpdateModalComponent implements OnDestroy {
