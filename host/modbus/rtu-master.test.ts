@@ -157,6 +157,11 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
   });
 
   it('holds a request made ahead of its turn until the turn after the last request ended', async () => {
+    await master.close();
+    const { ports, openPort } = testPorts();
+    master = new ModbusRtuMaster({ openPort });
+    await master.open(line.portPath, 38400);
+    master.setResponseTimeout(150);
     master.setTurn(50);
     const asked: number[] = [];
     const ask = async (slave: number) => {
@@ -170,12 +175,13 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
     await ask(3);
     await ask(9); // silent: ends with its 150 ms time-out
     await ask(3);
-    // The unit notes a request when its event loop gets to it, a few ms late under load at most;
-    // without the hold these would be about 30 and 150 ms.
-    expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(50 - 3);
-    expect(asked[1] - asked[0]).toBeLessThan(90);
-    expect(asked[3] - asked[2]).toBeGreaterThanOrEqual(150 + 50 - 5);
-    expect(asked[3] - asked[2]).toBeLessThan(260);
+    // From each request handed over whole (before its end, at the earliest) to the unit's taking the next one,
+    // so a loaded machine can only lengthen them; without the hold these would be about 30 and 150 ms.
+    const written = ports[0].written.map((w) => w.at);
+    expect(asked[1] - written[0]).toBeGreaterThanOrEqual(50);
+    expect(asked[1] - written[0]).toBeLessThan(150);
+    expect(asked[3] - written[2]).toBeGreaterThanOrEqual(150 + 50);
+    expect(asked[3] - written[2]).toBeLessThan(400);
   });
 
   it('fails on a bad CRC and an exception, and the next request still gets its own answer', async () => {
@@ -454,27 +460,25 @@ describe('ModbusRtuMaster against a scripted device', () => {
     expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
   });
 
-  it.each([9600, 38400])(
-    'never takes a frame that began before the request was completely on the line for its answer, at %i baud',
-    async (baudRate) => {
-      await master.close();
-      // As a UART: drain answers once the request's bytes are out.
-      const values = Array.from({ length: 100 }, (_, i) => i);
-      const requestMs = lineMs(9 + 200, baudRate);
-      master = new ModbusRtuMaster({ openPort: (path, baud) => new TestPort(path, baud, { drainMs: requestMs }) });
-      await master.open(pty.appEnd, baudRate);
-      master.setSlave(3);
-      master.setResponseTimeout(400);
-      const unit = device;
-      unit.removeAllListeners('data');
-      unit.once('data', () => {
-        // A stray confirmation runs into the request; the unit's own follows once the request is out.
-        unit.write(withCrc(Buffer.from('031004000001', 'hex')));
-        setTimeout(() => unit.write(withCrc(Buffer.from('031004000064', 'hex'))), requestMs + 30);
-      });
-      await master.writeMultipleRegisters(0x0400, values);
-    },
-  );
+  it('never takes a frame that began before the request was completely on the line for its answer', async () => {
+    await master.close();
+    // 100 registers at 9600 baud: about 218 ms on the line, room enough on a pty to land a stray frame inside it.
+    // As a UART, drain answers once the request's bytes are out.
+    const values = Array.from({ length: 100 }, (_, i) => i);
+    const requestMs = lineMs(9 + 200, 9600);
+    master = new ModbusRtuMaster({ openPort: (path, baud) => new TestPort(path, baud, { drainMs: requestMs }) });
+    await master.open(pty.appEnd, 9600);
+    master.setSlave(3);
+    master.setResponseTimeout(400);
+    const unit = device;
+    unit.removeAllListeners('data');
+    unit.once('data', () => {
+      // A stray confirmation runs into the request; the unit's own follows once the request is out.
+      unit.write(withCrc(Buffer.from('031004000001', 'hex')));
+      setTimeout(() => unit.write(withCrc(Buffer.from('031004000064', 'hex'))), requestMs + 30);
+    });
+    await master.writeMultipleRegisters(0x0400, values);
+  });
 
   it.each([
     ['another start', '03100301 0001', /confirmed for 1 registers at 0x0301, not 1 at 0x0300/],

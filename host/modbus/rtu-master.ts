@@ -46,7 +46,10 @@ const defaultOpener: RtuPortOpener = (path, baudRate) =>
 /**
  * ModBus RTU master on one serial port: one request in flight, the rest wait
  * their turn in call order; every request completes once, with its data or a
- * ModbusError whose message names what went wrong.
+ * ModbusError whose message names what went wrong. A request goes only on a
+ * line that has been quiet for 3.5 characters, with the receive buffer
+ * cleared, and never while an answer owed to a timed-out request may still be
+ * taken for it; its time-out counts from the moment it has left the port.
  */
 export class ModbusRtuMaster {
   private link: RtuLink | null = null;
@@ -218,7 +221,7 @@ class RtuLink {
   private owed: OwedAnswer | null = null;
   /** The frame coming in began once the pending request was on the line, so it may be its answer. */
   private frameIsAnswer = false;
-  /** The frame coming in while no request is pending, to tell an owed answer that went by. */
+  /** The frame coming in that is no request's answer, to tell an owed answer that went by. */
   private stray = Buffer.alloc(0);
   /** Ends the wait for a quiet line early: the port closed, or an owed answer went by. */
   private wake: (() => void) | null = null;
@@ -460,6 +463,8 @@ class RtuLink {
   private noteStray(chunk: Buffer, newFrame: boolean): void {
     const owed = this.owed;
     if (!owed) return;
+    // No answer is longer than 255 bytes: a longer frame is none, however long it goes on.
+    if (!newFrame && this.stray.length > 255) return;
     this.stray = newFrame ? Buffer.from(chunk) : Buffer.concat([this.stray, chunk]);
     if (!isAnswerTo(owed.request, this.stray)) return;
     this.stray = Buffer.alloc(0);

@@ -177,7 +177,8 @@ describe('RtuSlave on a pty', () => {
     line.slave.startNoise();
     await until(() => raw.received.length >= 3);
     line.slave.stopNoise();
-    expect(raw.received.length).toBe(line.slave.stats.noiseBytes);
+    // Every stray byte sent arrives at the app end.
+    await until(() => raw.received.length === line.slave.stats.noiseBytes);
     // The answer may come with stray bytes before or after it; its own bytes stay in order.
     line.slave.startNoise();
     raw.received = Buffer.alloc(0);
