@@ -2,9 +2,12 @@ import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../src/app/shared/data/cmd';
 import vexa5201r5 from '../sim/images/vexa-5201-r5.json';
+import type { LineExchange } from '../sim/rtu/rtu-slave';
 import { SimulatedLine, startSimulatedLine } from '../sim/rtu/simulated-line';
 import { busOf } from '../sim/rtu/unit-images';
 import { BLOCKS_52XX_R5 } from '../sim/unit/block-layout';
+import { ModbusRtuMaster } from './modbus/rtu-master';
+import { testPorts, writtenAt } from './modbus/test-port';
 import { serviceOn, until } from './service-on-line';
 
 /** The first pass reads every block. */
@@ -42,6 +45,49 @@ describe('the data service on the real master against the simulated unit on a pt
     const probes = line.bus.requestLog.filter((r) => r.count === 13).map((r) => r.slave);
     expect(probes).toEqual([1, 2, 3, 3]);
     expect(gds.discoveryDevice.map((d) => [d.add, d.controllerCodeHex])).toEqual([[3, '5201']]);
+  });
+
+  it('fails five reads of a silent unit in a row, each after 400 ms of silence, and ends on the error page', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const exchanges: LineExchange[] = [];
+    line = await startSimulatedLine(busOf([{ slave: 3, image: vexa5201r5 }]), {
+      baudRate: 9600,
+      pace: true,
+      onExchange: (e) => exchanges.push(e),
+    });
+    const { ports, openPort } = testPorts();
+    const { gds, host, routes } = serviceOn(line, undefined, new ModbusRtuMaster({ openPort }));
+    close = () => host.modbusClose();
+    gds.setPort(line.portPath, 9600, 'cable');
+    gds.discovery();
+    await until('unit 3 in the scan', () => gds.discoveryDevice.length > 0);
+    // From now on the unit hears its requests but never answers.
+    line.bus.inject({ slave: 3, fault: { kind: 'silence' } });
+    gds.setDevice(3, false, 5);
+    // Each failure as it is listed (noted at the latest a few ms after).
+    const failedAt: number[] = [];
+    await until(
+      'the error page',
+      () => {
+        while (failedAt.length < gds.errors.length) failedAt.push(performance.now());
+        return routes.length > 0;
+      },
+      20_000,
+    );
+
+    expect(routes).toEqual(['/app/errors']);
+    expect(gds.errors.map((e) => [e.deviceAdd, e.dataAdd, e.message])).toEqual(
+      Array.from({ length: 5 }, () => [3, '0000', 'No answer from slave 3 within 400 ms']),
+    );
+    const reads = exchanges.filter((e) => e.slave === 3 && e.start === 0 && e.count === 14);
+    expect(reads.length).toBe(5);
+    // Each failure comes a whole time-out after its request had been handed over whole (before it had left,
+    // at the earliest), and the unit takes each retry no sooner than the time-out plus the turn after that.
+    const written = writtenAt(ports[0], 3, 3, 0x0000, 14);
+    expect(failedAt.length).toBe(5);
+    failedAt.forEach((at, i) => expect(at - written[i]).toBeGreaterThanOrEqual(400));
+    reads.slice(1).forEach((r, i) => expect(r.requestAt - written[i]).toBeGreaterThanOrEqual(450));
   });
 
   it('scans, hands over to polling, reads the first run in order and then cycles; a command block is one write', async () => {

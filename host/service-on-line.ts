@@ -3,6 +3,7 @@ import { APP_NAVIGATE } from '../src/app/app-navigation';
 import { HOST_API } from '../src/app/host/host-api';
 import { GlobalDataService } from '../src/app/services/global-data.service';
 import type { SimulatedLine } from '../sim/rtu/simulated-line';
+import type { ModbusRtuMaster } from './modbus/rtu-master';
 import { FileDialogs, NativeHostApi } from './native-host-api';
 
 /** Waits (polling every 5 ms) until done() holds; throws after ms. */
@@ -15,8 +16,8 @@ export async function until(what: string, done: () => boolean, ms = 15_000): Pro
 }
 
 /** The data service as the page builds it, on the real host and master, with the routes it opened. */
-export function serviceOn(line: SimulatedLine, dialogs?: FileDialogs) {
-  const host = new NativeHostApi({ env: {}, dialogs, listPorts: async () => [line.portPath] });
+export function serviceOn(line: SimulatedLine, dialogs?: FileDialogs, master?: ModbusRtuMaster) {
+  const host = new NativeHostApi({ env: {}, dialogs, master, listPorts: async () => [line.portPath] });
   const routes: string[] = [];
   const injector = Injector.create({
     providers: [

@@ -5,12 +5,13 @@ import { BusUnit, busOf, controllerCode, defaultBusUnits, findImage, loadImages 
 
 const USAGE = `Simulated ModBus RTU bus on a pty pair.
 
-  npm run sim -- [--unit ADDRESS:IMAGE]... [--baud 9600|38400] [--pace] [--list]
+  npm run sim -- [--unit ADDRESS:IMAGE]... [--baud 9600|38400] [--pace] [--noise] [--list]
 
   --unit 3:vexa-5201-r5   a device at this slave address from sim/images/<IMAGE>.json (repeatable;
                           replaces the default bus: a 52xx unit at 3, a 53xx at 15, a 500A device at 7)
   --baud                  line speed for --pace (38400 by default)
   --pace                  send at the line's pace, ten bits a byte, as a real RS485 line
+  --noise                 a stray byte toward the app every 20-50 ms, as from a bad cable or earthing
   --list                  list the images and stop`;
 
 function time(): string {
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
         unit: { type: 'string', multiple: true },
         baud: { type: 'string', default: '38400' },
         pace: { type: 'boolean', default: false },
+        noise: { type: 'boolean', default: false },
         list: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -75,10 +77,12 @@ async function main(): Promise<void> {
   const line = await startSimulatedLine(busOf(units), {
     baudRate,
     pace: args.pace,
+    noise: args.noise,
     onWrite: (w) => console.log(describeWrite(w)),
     onNote: (note) => console.log(`${time()} ${note}`),
   });
-  console.log(`Simulated bus on ${line.portPath}${args.pace ? `, paced at ${baudRate} baud` : ''}:`);
+  const paced = args.pace ? `, paced at ${baudRate} baud` : '';
+  console.log(`Simulated bus on ${line.portPath}${paced}${args.noise ? ', with line noise' : ''}:`);
   for (const { slave, image } of [...units].sort((a, b) => a.slave - b.slave)) {
     console.log(`  slave ${String(slave).padStart(3)}: ${image.name} (${controllerCode(image)})`);
   }

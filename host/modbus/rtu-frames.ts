@@ -93,6 +93,17 @@ export function decodeAnswer(request: RtuRequest, frame: Uint8Array): number[] {
   return [];
 }
 
+/** The frame is a whole answer to this request, data or exception, as it would have been taken. */
+export function isAnswerTo(request: RtuRequest, frame: Uint8Array): boolean {
+  if (answerLengthSoFar(request, frame) !== frame.length) return false;
+  try {
+    decodeAnswer(request, frame);
+    return true;
+  } catch (err) {
+    return err instanceof ModbusError && err.failure === 'exception';
+  }
+}
+
 /** An answer whose function code belongs to no answer of this request. */
 export function wrongFunction(request: RtuRequest, fnByte: number): ModbusError {
   return new ModbusError(

@@ -5,9 +5,12 @@ import { SimulatedLine, startSimulatedLine } from '../../sim/rtu/simulated-line'
 import { SimulatedBus, SimulatedUnit } from '../../sim/unit/simulated-unit';
 import unit5201 from '../../sim/rtu/fixtures/fixture-5201.json';
 import unit5301 from '../../sim/rtu/fixtures/fixture-5301.json';
+import vexa5201r5 from '../../sim/images/vexa-5201-r5.json';
+import { LineExchange } from '../../sim/rtu/rtu-slave';
 import { withCrc } from './crc16';
 import { ModbusError } from './modbus-error';
 import { ModbusRtuMaster } from './rtu-master';
+import { TestPort, testPorts } from './test-port';
 
 const STATE = 0x0100;
 const PARAMETERS = 0x0200;
@@ -19,6 +22,14 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+/** Polls until done() holds; the test's own time-out is the only limit. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+/** Line time of a frame of n bytes, ten bits a byte. */
+const lineMs = (bytes: number, baudRate: number) => (bytes * 10_000) / baudRate;
 
 /** Runs the call, expecting it to fail; gives the error and how long it took. */
 async function failure(call: Promise<unknown>): Promise<{ err: ModbusError; ms: number }> {
@@ -112,16 +123,22 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
     expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
   });
 
-  it('asked again at once, a late answer of another length is not taken, and the request after it gets its own', async () => {
+  it('asked at once after a time-out, another request waits until the late answer has gone by and gets its own', async () => {
     bus.inject({ slave: 3, fault: { kind: 'delay', ms: 200 }, times: 1 });
     const first = failure(master.readHoldingRegisters(PARAMETERS, 51));
-    const next = failure(master.readHoldingRegisters(0x0800, 2));
+    const next = master.readHoldingRegisters(0x0800, 2);
     expect((await first).err.failure).toBe('timeout');
-    expect((await next).err.message).toMatch(/102 data bytes for 2 registers/);
-    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+    expect(await next).toEqual([0x1234, 0x5678]);
+    // The unit logs a request as it takes it (whole ms); the late answer left 200 ms after that.
+    const [late, own] = bus.requestLog;
+    expect(own.at - late.at).toBeGreaterThanOrEqual(200 - 1);
   });
 
   it('repeats a request to a silent slave at the time-out plus the turn', async () => {
+    await master.close();
+    const { ports, openPort } = testPorts();
+    master = new ModbusRtuMaster({ openPort });
+    await master.open(line.portPath, 38400);
     master.setResponseTimeout(400);
     master.setSlave(9);
     const asked: number[] = [];
@@ -130,14 +147,21 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
       asked.push(line.slave.stats.lastRequestAt);
       await turn();
     }
-    const gaps = asked.slice(1).map((at, i) => at - asked[i]);
-    // Timers are only ever late; the unit may note a request a few ms late under load.
+    // From the moment each request had been handed over whole to the unit's taking the next one: neither the
+    // system's write nor the unit's read may eat into it, however late they run on a loaded machine.
+    const written = ports[0].written.map((w) => w.at);
+    const gaps = asked.slice(1).map((at, i) => at - written[i]);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(450 - 5);
     expect(median(gaps)).toBeGreaterThanOrEqual(450 - 20);
-    expect(median(gaps)).toBeLessThanOrEqual(450 + 20);
+    expect(median(gaps)).toBeLessThanOrEqual(450 + 60);
   });
 
   it('holds a request made ahead of its turn until the turn after the last request ended', async () => {
+    await master.close();
+    const { ports, openPort } = testPorts();
+    master = new ModbusRtuMaster({ openPort });
+    await master.open(line.portPath, 38400);
+    master.setResponseTimeout(150);
     master.setTurn(50);
     const asked: number[] = [];
     const ask = async (slave: number) => {
@@ -151,12 +175,13 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
     await ask(3);
     await ask(9); // silent: ends with its 150 ms time-out
     await ask(3);
-    // The unit notes a request when its event loop gets to it, a few ms late under load at most;
-    // without the hold these would be about 30 and 150 ms.
-    expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(50 - 3);
-    expect(asked[1] - asked[0]).toBeLessThan(90);
-    expect(asked[3] - asked[2]).toBeGreaterThanOrEqual(150 + 50 - 5);
-    expect(asked[3] - asked[2]).toBeLessThan(260);
+    // From each request handed over whole (before its end, at the earliest) to the unit's taking the next one,
+    // so a loaded machine can only lengthen them; without the hold these would be about 30 and 150 ms.
+    const written = ports[0].written.map((w) => w.at);
+    expect(asked[1] - written[0]).toBeGreaterThanOrEqual(50);
+    expect(asked[1] - written[0]).toBeLessThan(150);
+    expect(asked[3] - written[2]).toBeGreaterThanOrEqual(150 + 50);
+    expect(asked[3] - written[2]).toBeLessThan(400);
   });
 
   it('fails on a bad CRC and an exception, and the next request still gets its own answer', async () => {
@@ -229,6 +254,133 @@ describe('ModbusRtuMaster against the simulated bus on a pty', () => {
   });
 });
 
+describe('ModbusRtuMaster after a late answer that the unit follows with the answer to the retry', () => {
+  it.each([
+    ['after its usual think time', false],
+    ['at once', true],
+  ])(
+    'takes the late answer for the retry only; the next request gets its own (retry answered %s)',
+    async (_when, prompt) => {
+      const bus = new SimulatedBus();
+      const unit = bus.add(new SimulatedUnit(3, vexa5201r5));
+      const exchanges: LineExchange[] = [];
+      // 51 registers: about 111 ms of answer at 9600 baud, longer than the turn.
+      const line = await startSimulatedLine(bus, {
+        baudRate: 9600,
+        pace: true,
+        answerDelayMs: 100,
+        onExchange: (e) => exchanges.push(e),
+      });
+      const { ports, openPort } = testPorts();
+      const master = new ModbusRtuMaster({ openPort });
+      try {
+        await master.open(line.portPath, 9600);
+        master.setSlave(3);
+        master.setResponseTimeout(300);
+        master.setTurn(50);
+        // The late answer begins about 460 ms after the request, well after the retry went out at about 360 ms,
+        // and is whole within the retry's time-out.
+        bus.inject({ slave: 3, start: 0x0400, fault: { kind: 'delay', ms: 350 }, times: 1 });
+        if (prompt) bus.inject({ slave: 3, start: 0x0400, fault: { kind: 'prompt' }, times: 1 });
+        const own = (start: number) => Array.from({ length: 51 }, (_, i) => unit.get(start + i));
+
+        expect((await failure(master.readHoldingRegisters(0x0400, 51))).err.failure).toBe('timeout');
+        expect(await master.readHoldingRegisters(0x0400, 51)).toEqual(own(0x0400));
+        expect(await master.readHoldingRegisters(0x0500, 51)).toEqual(own(0x0500));
+
+        await until(() => exchanges.length === 3);
+        const [late, retry, next] = [...exchanges].sort((a, b) => a.requestAt - b.requestAt);
+        // The retry keeps the time-out plus the turn, counted from the late request handed over whole;
+        // the next request waits until the retry's answer has gone by.
+        const lateWritten = ports[0].written[0].at;
+        expect(retry.requestAt - lateWritten).toBeGreaterThanOrEqual(300 + 50);
+        expect(retry.requestAt - late.requestAt).toBeLessThan(300 + 50 + 150);
+        expect(next.requestAt).toBeGreaterThan(retry.answerEndAt!);
+      } finally {
+        await master.close();
+        await line.stop();
+      }
+    },
+  );
+});
+
+describe('ModbusRtuMaster timing from the moment the request has left the port', () => {
+  let line: SimulatedLine;
+  let master: ModbusRtuMaster;
+  afterEach(async () => {
+    await master.close();
+    await line.stop();
+  });
+
+  it.each([
+    [9600, 'a write that completes late', { writeLateMs: 150 }],
+    [38400, 'a write that completes late', { writeLateMs: 150 }],
+    [9600, 'a drain that never answers', { drainMs: 'never' }],
+    [38400, 'a drain that never answers', { drainMs: 'never' }],
+  ] as const)('gives a silent slave the whole time-out at %i baud, on %s', async (baudRate, _port, quirks) => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    line = await startSimulatedLine(bus, { baudRate, pace: true });
+    const { ports, openPort } = testPorts(quirks);
+    master = new ModbusRtuMaster({ openPort });
+    await master.open(line.portPath, baudRate);
+    master.setResponseTimeout(400);
+    master.setSlave(9);
+    const asked = line.slave.stats.requests;
+    const t0 = performance.now();
+    const { err } = await failure(master.readHoldingRegisters(0, 13));
+    const failedAt = performance.now();
+    expect(err.message).toBe('No answer from slave 9 within 400 ms');
+    expect(line.slave.stats.requests).toBe(asked + 1);
+    // The whole time-out after the system had taken the request whole (before it had left, at the earliest).
+    expect(failedAt - ports[0].written[0].at).toBeGreaterThanOrEqual(400);
+    expect(failedAt - t0).toBeLessThan(2000);
+
+    // A slave that answers is still read.
+    master.setSlave(3);
+    expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+  });
+});
+
+describe('ModbusRtuMaster on a noisy line', () => {
+  it.each([9600, 38400])(
+    'fails a request with a noise message once the line never falls quiet, at %i baud',
+    async (baudRate) => {
+      const bus = new SimulatedBus();
+      bus.add(new SimulatedUnit(3, unit5201));
+      const line = await startSimulatedLine(bus, { baudRate, pace: true, noise: true });
+      const master = new ModbusRtuMaster();
+      try {
+        await master.open(line.portPath, baudRate);
+        master.setSlave(3);
+        master.setResponseTimeout(400);
+        master.setTurn(50);
+        let noisy: ModbusError | null = null;
+        for (let i = 0; i < 60 && !noisy; i++) {
+          const t0 = performance.now();
+          const outcome = await Promise.race([
+            master.readHoldingRegisters(PARAMETERS, 51).then(
+              () => null,
+              (err: ModbusError) => err,
+            ),
+            new Promise<'stuck'>((resolve) => setTimeout(() => resolve('stuck'), 5000)),
+          ]);
+          // Each request completes: within the time-out, the quiet it waited for and the answer's line time.
+          expect(outcome, `request ${i + 1} did not complete within 5 s`).not.toBe('stuck');
+          expect(performance.now() - t0).toBeLessThan(5000);
+          if (outcome instanceof ModbusError && outcome.failure === 'noisyLine') noisy = outcome;
+        }
+        expect(noisy?.message).toMatch(
+          /^The line to slave 3 never fell quiet for [\d.]+ ms within the 400 ms time-out: noise on the bus; check the cable, its termination and earthing$/,
+        );
+      } finally {
+        await master.close();
+        await line.stop();
+      }
+    },
+  );
+});
+
 describe('ModbusRtuMaster on a line paced at 9600 baud', () => {
   it('leaves 3.5 characters of silence after each answer, so the unit takes every request of a burst', async () => {
     const bus = new SimulatedBus();
@@ -242,6 +394,25 @@ describe('ModbusRtuMaster on a line paced at 9600 baud', () => {
       const burst = Array.from({ length: 8 }, () => master.readHoldingRegisters(0x0800, 2));
       expect(await Promise.all(burst)).toEqual(Array.from({ length: 8 }, () => [0x1234, 0x5678]));
       expect(line.slave.stats.answers).toBe(8);
+    } finally {
+      await master.close();
+      await line.stop();
+    }
+  });
+
+  it('takes an answer whole that began within the time-out and whose line time runs past it', async () => {
+    const bus = new SimulatedBus();
+    const unit = bus.add(new SimulatedUnit(3, unit5201));
+    // 51 registers: 107 bytes, about 111 ms on the line, beginning about 112 ms after the request.
+    const line = await startSimulatedLine(bus, { baudRate: 9600, pace: true, answerDelayMs: 100 });
+    const master = new ModbusRtuMaster();
+    try {
+      await master.open(line.portPath, 9600);
+      master.setSlave(3);
+      master.setResponseTimeout(150);
+      expect(await master.readHoldingRegisters(PARAMETERS, 51)).toEqual(
+        Array.from({ length: 51 }, (_, i) => unit.get(PARAMETERS + i)),
+      );
     } finally {
       await master.close();
       await line.stop();
@@ -287,6 +458,26 @@ describe('ModbusRtuMaster against a scripted device', () => {
     script.push(wrong, good);
     await expect(master.readHoldingRegisters(0x0100, 2)).rejects.toThrow(message);
     expect(await master.readHoldingRegisters(0x0100, 2)).toEqual([0x1234, 0xabcd]);
+  });
+
+  it('never takes a frame that began before the request was completely on the line for its answer', async () => {
+    await master.close();
+    // 100 registers at 9600 baud: about 218 ms on the line, room enough on a pty to land a stray frame inside it.
+    // As a UART, drain answers once the request's bytes are out.
+    const values = Array.from({ length: 100 }, (_, i) => i);
+    const requestMs = lineMs(9 + 200, 9600);
+    master = new ModbusRtuMaster({ openPort: (path, baud) => new TestPort(path, baud, { drainMs: requestMs }) });
+    await master.open(pty.appEnd, 9600);
+    master.setSlave(3);
+    master.setResponseTimeout(400);
+    const unit = device;
+    unit.removeAllListeners('data');
+    unit.once('data', () => {
+      // A stray confirmation runs into the request; the unit's own follows once the request is out.
+      unit.write(withCrc(Buffer.from('031004000001', 'hex')));
+      setTimeout(() => unit.write(withCrc(Buffer.from('031004000064', 'hex'))), requestMs + 30);
+    });
+    await master.writeMultipleRegisters(0x0400, values);
   });
 
   it.each([

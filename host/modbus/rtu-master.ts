@@ -5,6 +5,8 @@ import {
   RtuRequest,
   answerLengthSoFar,
   decodeAnswer,
+  isAnswerTo,
+  normalAnswerLength,
   readHoldingRequest,
   wrongFunction,
   writeMultipleRequest,
@@ -15,6 +17,8 @@ export interface RtuPort {
   readonly isOpen: boolean;
   open(callback: (err: Error | null) => void): void;
   write(data: Buffer, callback: (err: Error | null | undefined) => void): boolean;
+  /** Calls back once what was written has left the port. */
+  drain(callback: (err: Error | null) => void): void;
   flush(callback: (err: Error | null) => void): void;
   close(callback: (err?: Error | null) => void): void;
   on(event: 'data', listener: (chunk: Buffer) => void): this;
@@ -29,9 +33,10 @@ export interface ModbusRtuMasterOptions {
   openPort?: RtuPortOpener;
   /**
    * After a failed request, the next one waits until the line has been quiet
-   * this long since the last byte seen on it, so that a late answer to the old
-   * request is dropped and not taken for the new one. Where nothing came, the
-   * next request goes at once.
+   * this long since the last byte seen on it, so that the rest of a garbled or
+   * late answer is dropped and not taken for the new one. Where nothing came,
+   * the next request goes at once. A line that does not fall quiet within the
+   * response time-out fails the request.
    */
   lateAnswerGuardMs?: number;
 }
@@ -42,7 +47,10 @@ const defaultOpener: RtuPortOpener = (path, baudRate) =>
 /**
  * ModBus RTU master on one serial port: one request in flight, the rest wait
  * their turn in call order; every request completes once, with its data or a
- * ModbusError whose message names what went wrong.
+ * ModbusError whose message names what went wrong. A request goes only on a
+ * line that has been quiet for 3.5 characters, with the receive buffer
+ * cleared, and never while an answer owed to a timed-out request may still be
+ * taken for it; its time-out counts from the moment it has left the port.
  */
 export class ModbusRtuMaster {
   private link: RtuLink | null = null;
@@ -137,6 +145,17 @@ function frameGapMs(baudRate: number): number {
   return baudRate > 19200 ? 1.75 : (3.5 * 10_000) / baudRate;
 }
 
+/** Line time of this many bytes, ten bits each. */
+function lineMs(bytes: number, baudRate: number): number {
+  return (bytes * 10_000) / baudRate;
+}
+
+/**
+ * An answer that has begun within the time-out gets its own line time to come
+ * in whole, and this much more for the adapter's latency and a busy event loop.
+ */
+const ANSWER_SLACK_MS = 50;
+
 /**
  * Waits until `at` (performance.now()). Node's timers count whole ms and fire
  * up to one late or a fraction early, so the last ms is waited out turn by
@@ -149,13 +168,47 @@ async function sleepUntil(at: number): Promise<void> {
   }
 }
 
+function noisyLine(slave: number, quietMs: number, timeoutMs: number): ModbusError {
+  return new ModbusError(
+    'noisyLine',
+    `The line to slave ${slave} never fell quiet for ${Number(quietMs.toFixed(1))} ms within the ${timeoutMs} ms ` +
+      'time-out: noise on the bus; check the cable, its termination and earthing',
+  );
+}
+
+const sameRequest = (a: RtuRequest, b: RtuRequest) => a.frame.equals(b.frame);
+
 interface Pending {
   request: RtuRequest;
   timeoutMs: number;
+  /** Line time of the request itself. */
+  requestMs: number;
+  /** When the request was handed to the port. */
+  handedAt: number;
+  /** When the request had left the port; null before. The time-out counts from here. */
+  leftAt: number | null;
+  /** When the first byte of its answer came; null before. */
+  firstByteAt: number | null;
   received: Buffer;
   timer: NodeJS.Timeout | null;
   resolve(values: number[]): void;
   reject(err: ModbusError): void;
+}
+
+interface QuietWait {
+  /** The quiet counts from here at the earliest. */
+  since?: number;
+  /** By when the line must have fallen quiet; the time-out plus the quiet from now by default. */
+  giveUpAt?: number;
+  /** Ends the wait early. */
+  done?: () => boolean;
+}
+
+/** A request that timed out, as long as an answer to it (or to its repeats) may still come. */
+interface OwedAnswer {
+  request: RtuRequest;
+  /** The request and its repeats that were sent, less the answers to them seen since. */
+  answersDue: number;
 }
 
 /** One open connection; a new open makes a new link, so nothing of an old one reaches a new one. */
@@ -164,11 +217,17 @@ class RtuLink {
   private queue: Promise<unknown> = Promise.resolve();
   private closedError: ModbusError | null = null;
   private closing: Promise<void> | null = null;
-  private lastByteAt = 0;
+  private lastByteAt = -Infinity;
   /** When the last request ended: its answer complete, or its failure. */
   private endedAt = -Infinity;
   private settleNeeded = false;
-  private wakeSettle: (() => void) | null = null;
+  private owed: OwedAnswer | null = null;
+  /** The frame coming in began once the pending request was on the line, so it may be its answer. */
+  private frameIsAnswer = false;
+  /** The frame coming in that is no request's answer, to tell an owed answer that went by. */
+  private stray = Buffer.alloc(0);
+  /** Ends the wait for a quiet line early: the port closed, or an owed answer went by. */
+  private wake: (() => void) | null = null;
 
   constructor(
     private readonly port: RtuPort,
@@ -210,29 +269,151 @@ class RtuLink {
   }
 
   private async transact(request: RtuRequest, timeoutMs: number, turnMs: number): Promise<number[]> {
+    try {
+      await this.clearLine(request, timeoutMs, turnMs);
+    } catch (err) {
+      if (err instanceof ModbusError && err.failure === 'noisyLine') {
+        this.endedAt = performance.now();
+        this.settleNeeded = true;
+      }
+      throw err;
+    }
+    return this.exchange(request, timeoutMs);
+  }
+
+  /**
+   * Waits until the request may go: what a failed request left on the line
+   * has passed, no answer owed to a timed-out request can be taken for this
+   * one, the turn is over, and the line has been quiet for 3.5 characters with
+   * the receive buffer cleared.
+   */
+  private async clearLine(request: RtuRequest, timeoutMs: number, turnMs: number): Promise<void> {
+    this.throwIfClosed();
     if (this.settleNeeded) {
-      await this.waitForQuietLine();
+      await this.waitForQuiet(request, timeoutMs, this.guardMs);
       this.settleNeeded = false;
     }
-    this.throwIfClosed();
-    // The receive buffer is cleared while the turn runs, and again only if a byte came since.
+    await this.waitOutOwedAnswer(request, timeoutMs);
+    // The receive buffer is cleared while the turn runs, and again whenever a byte came since.
     let flushedAt = await this.flush();
     await sleepUntil(this.endedAt + turnMs);
     // RTU frames are told apart by 3.5 characters of silence, also after the last answer.
-    await sleepUntil(this.lastByteAt + frameGapMs(this.baudRate));
-    if (this.lastByteAt >= flushedAt) flushedAt = await this.flush();
+    const gap = frameGapMs(this.baudRate);
+    const giveUpAt = performance.now() + timeoutMs + gap;
+    for (;;) {
+      await this.waitForQuiet(request, timeoutMs, gap, { giveUpAt });
+      if (this.lastByteAt < flushedAt) return;
+      if (performance.now() >= giveUpAt) throw noisyLine(request.slave, gap, timeoutMs);
+      flushedAt = await this.flush();
+    }
+  }
+
+  /**
+   * RTU answers carry no request number: after a time-out, the answer to the
+   * request that timed out, or to a repeat of it, may still come, and it would
+   * pass for the answer to another request of the same slave. Such a request
+   * waits until those answers have gone by, or the line has been quiet for a
+   * whole time-out; what comes meanwhile is dropped. The repeat itself goes at
+   * once, since any of those answers is its own.
+   */
+  private async waitOutOwedAnswer(request: RtuRequest, timeoutMs: number): Promise<void> {
+    const owed = this.owed;
+    if (!owed) return;
+    const since = this.endedAt;
+    if (performance.now() - Math.max(this.lastByteAt, since) >= timeoutMs) {
+      this.owed = null;
+      return;
+    }
+    if (owed.request.slave !== request.slave || sameRequest(owed.request, request)) return;
+    const answerMs = lineMs(normalAnswerLength(owed.request), this.baudRate);
+    await this.waitForQuiet(request, timeoutMs, timeoutMs, {
+      since,
+      giveUpAt: performance.now() + timeoutMs + answerMs + ANSWER_SLACK_MS + timeoutMs,
+      done: () => this.owed !== owed,
+    });
+    this.owed = null;
+  }
+
+  /**
+   * Waits until no byte has come for quietMs (counted from `since` at the
+   * earliest), or until `done` holds. A line that has not fallen quiet within
+   * the time-out (by `giveUpAt`) fails the request: noise on the bus.
+   */
+  private async waitForQuiet(
+    request: RtuRequest,
+    timeoutMs: number,
+    quietMs: number,
+    { since = -Infinity, giveUpAt = performance.now() + timeoutMs + quietMs, done = () => false }: QuietWait = {},
+  ): Promise<void> {
+    for (;;) {
+      this.throwIfClosed();
+      if (done()) return;
+      const quietAt = Math.max(this.lastByteAt, since) + quietMs;
+      const now = performance.now();
+      if (now >= quietAt) return;
+      if (now >= giveUpAt) throw noisyLine(request.slave, quietMs, timeoutMs);
+      await this.napUntil(Math.min(quietAt, giveUpAt));
+    }
+  }
+
+  /** One step towards `at`, as `sleepUntil`, that `wake` ends early. */
+  private napUntil(at: number): Promise<void> {
+    const left = at - performance.now();
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        if (timer) clearTimeout(timer);
+        if (this.wake === done) this.wake = null;
+        resolve();
+      };
+      const timer = left > 1.5 ? setTimeout(done, Math.floor(left - 1)) : null;
+      if (!timer) setImmediate(done);
+      this.wake = done;
+    });
+  }
+
+  /** Sends the request and assembles its answer. */
+  private exchange(request: RtuRequest, timeoutMs: number): Promise<number[]> {
     this.throwIfClosed();
     return new Promise<number[]>((resolve, reject) => {
-      const pending: Pending = { request, timeoutMs, received: Buffer.alloc(0), timer: null, resolve, reject };
+      const pending: Pending = {
+        request,
+        timeoutMs,
+        requestMs: lineMs(request.frame.length, this.baudRate),
+        handedAt: performance.now(),
+        leftAt: null,
+        firstByteAt: null,
+        received: Buffer.alloc(0),
+        timer: null,
+        resolve,
+        reject,
+      };
       this.pending = pending;
-      // The answer time counts from the end of the request on the line.
-      const requestLineMs = (request.frame.length * 10_000) / this.baudRate;
-      pending.timer = setTimeout(() => this.onTimeout(pending), timeoutMs + requestLineMs);
+      this.frameIsAnswer = false;
+      if (this.owed && sameRequest(this.owed.request, request)) this.owed.answersDue++;
+      // A port that never reports the request gone: it counts as gone a whole time-out after it was handed over,
+      // or after its write completed, so the time-out still comes and is never shorter than its own length.
+      pending.timer = setTimeout(() => this.onLeft(pending), timeoutMs);
       this.port.write(request.frame, (err) => {
-        if (this.pending !== pending || !err) return;
-        this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
+        if (this.pending !== pending) return;
+        if (err) {
+          this.fail(new ModbusError('writeFailed', `Could not send to ${this.path}: ${err.message}`));
+          return;
+        }
+        if (pending.leftAt === null) {
+          if (pending.timer) clearTimeout(pending.timer);
+          pending.timer = setTimeout(() => this.onLeft(pending), timeoutMs);
+        }
+        this.port.drain(() => this.onLeft(pending));
       });
     });
+  }
+
+  /** The request has left the port: the unit's time starts now, with the request's own line time on top. */
+  private onLeft(pending: Pending): void {
+    if (this.pending !== pending || pending.leftAt !== null) return;
+    pending.leftAt = performance.now();
+    if (pending.timer) clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => this.onTimeout(pending), pending.timeoutMs + pending.requestMs);
   }
 
   /** Clears what the port holds unread; gives the time it was asked. */
@@ -244,10 +425,21 @@ class RtuLink {
   }
 
   private onData(chunk: Buffer): void {
-    this.lastByteAt = performance.now();
+    const at = performance.now();
+    const newFrame = at - this.lastByteAt >= frameGapMs(this.baudRate);
+    this.lastByteAt = at;
     const pending = this.pending;
+    if (newFrame) {
+      // A frame that began before the request was completely on the line is no answer to it: at the earliest,
+      // the request is out once the port says so, or once its own line time has passed.
+      this.frameIsAnswer = pending !== null && (pending.leftAt !== null || at >= pending.handedAt + pending.requestMs);
+    }
     // Bytes with no request pending belong to nobody (a late answer, line noise): dropped.
-    if (!pending) return;
+    if (!pending || !this.frameIsAnswer) {
+      this.noteStray(chunk, newFrame);
+      return;
+    }
+    pending.firstByteAt ??= at;
     pending.received = Buffer.concat([pending.received, chunk]);
     const expected = answerLengthSoFar(pending.request, pending.received);
     if (expected === null) return;
@@ -261,22 +453,54 @@ class RtuLink {
     try {
       const values = decodeAnswer(pending.request, frame);
       this.finish();
+      this.answerSeen(pending.request);
       pending.resolve(values);
     } catch (err) {
-      this.fail(err as ModbusError, err instanceof ModbusError && err.failure === 'exception' ? false : true);
+      const exception = err instanceof ModbusError && err.failure === 'exception';
+      if (exception) this.answerSeen(pending.request);
+      this.fail(err as ModbusError, !exception);
     }
+  }
+
+  /** A dropped frame that is a whole answer to the owed request is one of the answers still to come. */
+  private noteStray(chunk: Buffer, newFrame: boolean): void {
+    const owed = this.owed;
+    if (!owed) return;
+    // No answer is longer than 255 bytes: a longer frame is none, however long it goes on.
+    if (!newFrame && this.stray.length > 255) return;
+    this.stray = newFrame ? Buffer.from(chunk) : Buffer.concat([this.stray, chunk]);
+    if (!isAnswerTo(owed.request, this.stray)) return;
+    this.stray = Buffer.alloc(0);
+    this.answerSeen(owed.request);
+    if (!this.owed) this.wake?.();
+  }
+
+  private answerSeen(request: RtuRequest): void {
+    const owed = this.owed;
+    if (owed && sameRequest(owed.request, request) && --owed.answersDue <= 0) this.owed = null;
   }
 
   private onTimeout(pending: Pending): void {
     if (this.pending !== pending) return;
-    const { slave } = pending.request;
+    if (pending.firstByteAt !== null) {
+      const answerBy =
+        pending.firstByteAt + lineMs(normalAnswerLength(pending.request), this.baudRate) + ANSWER_SLACK_MS;
+      const left = answerBy - performance.now();
+      if (left > 0) {
+        pending.timer = setTimeout(() => this.onTimeout(pending), Math.ceil(left));
+        return;
+      }
+    }
+    const { request } = pending;
+    // Its answer may still come: until it has gone by, no other request of this slave may take it.
+    if (!this.owed || !sameRequest(this.owed.request, request)) this.owed = { request, answersDue: 1 };
     const got = pending.received.length;
     this.fail(
       got === 0
-        ? new ModbusError('timeout', `No answer from slave ${slave} within ${pending.timeoutMs} ms`)
+        ? new ModbusError('timeout', `No answer from slave ${request.slave} within ${pending.timeoutMs} ms`)
         : new ModbusError(
             'incomplete',
-            `Incomplete answer from slave ${slave} within ${pending.timeoutMs} ms (${got} bytes received)`,
+            `Incomplete answer from slave ${request.slave} within ${pending.timeoutMs} ms (${got} bytes received)`,
           ),
     );
   }
@@ -293,7 +517,7 @@ class RtuLink {
   }
 
   private failPending(err: ModbusError): void {
-    this.wakeSettle?.();
+    this.wake?.();
     if (this.pending) this.fail(err, false);
   }
 
@@ -313,23 +537,5 @@ class RtuLink {
 
   private throwIfClosed(): void {
     if (this.closedError) throw this.closedError;
-  }
-
-  /** Waits until no byte has come for the guard time; bytes meanwhile are dropped. */
-  private async waitForQuietLine(): Promise<void> {
-    for (;;) {
-      if (this.closedError) return;
-      const left = this.lastByteAt + this.guardMs - performance.now();
-      if (left <= 0) return;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, left);
-        function done(): void {
-          clearTimeout(timer);
-          resolve();
-        }
-        this.wakeSettle = done;
-      });
-      this.wakeSettle = null;
-    }
   }
 }

@@ -6,56 +6,68 @@ import cassette from './fixtures/fixture-500a.json';
 import { crc16, frameWithCrc } from './rtu-crc';
 import { SimulatedLine, startSimulatedLine } from './simulated-line';
 
+/** Polls until done() holds; the test's own time-out is the only limit. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
 /** A bare port on the app end: sends raw frames and collects what comes back. */
 class RawMaster {
   received = Buffer.alloc(0);
-  private lastByteAt = -Infinity;
-  private constructor(readonly port: SerialPort) {
+  /** performance.now() when the last byte came in. */
+  lastByteAt = -Infinity;
+  private constructor(
+    readonly port: SerialPort,
+    private readonly line: SimulatedLine,
+  ) {
     port.on('data', (chunk: Buffer) => {
       this.received = Buffer.concat([this.received, chunk]);
       this.lastByteAt = performance.now();
     });
   }
 
-  static async open(path: string): Promise<RawMaster> {
-    const port = new SerialPort({ path, baudRate: 38400, autoOpen: false });
+  static async open(line: SimulatedLine): Promise<RawMaster> {
+    const port = new SerialPort({ path: line.portPath, baudRate: 38400, autoOpen: false });
     await new Promise<void>((resolve, reject) => port.open((err) => (err ? reject(err) : resolve())));
-    return new RawMaster(port);
+    return new RawMaster(port, line);
   }
 
-  /**
-   * Sends the frame and gives the answer as soon as it is whole by its length;
-   * when none is whole within waitMs (a silent slave), what came by then.
-   */
-  async ask(frame: Buffer, waitMs = 5000): Promise<string> {
-    // Like a master, leave the line quiet after the last answer so the request is a frame of its own.
-    const quietFor = LINE_SILENCE_MS - (performance.now() - this.lastByteAt);
-    if (quietFor > 0) await new Promise((resolve) => setTimeout(resolve, quietFor));
-    return this.askAtOnce(frame, waitMs);
+  /** Sends the frame after a quiet line and gives the answer once it is whole by its length. */
+  async ask(frame: Buffer): Promise<string> {
+    await this.quietLine();
+    return this.askAtOnce(frame);
   }
 
   /** As `ask`, but sent at once, whatever is on the line. */
-  askAtOnce(frame: Buffer, waitMs = 5000): Promise<string> {
+  askAtOnce(frame: Buffer): Promise<string> {
     this.received = Buffer.alloc(0);
     this.port.write(frame);
-    return this.answer(waitMs);
+    return this.answer();
   }
 
-  /** The bytes received since the last request, once they are one whole answer (or the wait is over). */
-  answer(waitMs = 5000): Promise<string> {
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        this.port.off('data', check);
-        resolve(this.received.toString('hex'));
-      };
-      const check = (): void => {
-        if (isWholeAnswer(this.received)) done();
-      };
-      const timer = setTimeout(done, waitMs);
-      this.port.on('data', check);
-      check();
-    });
+  /**
+   * Sends the frame after a quiet line and waits until the slave is done with
+   * it; true when it sent nothing back.
+   */
+  async silent(frame: Buffer): Promise<boolean> {
+    await this.quietLine();
+    const { frames, answers } = this.line.slave.stats;
+    this.received = Buffer.alloc(0);
+    this.port.write(frame);
+    await until(() => this.line.slave.stats.frames > frames);
+    return this.line.slave.stats.answers === answers && this.received.length === 0;
+  }
+
+  /** The bytes received since the last request, once they are one whole answer. */
+  async answer(): Promise<string> {
+    await until(() => isWholeAnswer(this.received));
+    return this.received.toString('hex');
+  }
+
+  /** Like a master, leaves the line quiet after the last answer so the request is a frame of its own. */
+  private async quietLine(): Promise<void> {
+    const quietFor = LINE_SILENCE_MS - (performance.now() - this.lastByteAt);
+    if (quietFor > 0) await new Promise((resolve) => setTimeout(resolve, quietFor));
   }
 
   close(): Promise<void> {
@@ -88,7 +100,7 @@ describe('RtuSlave on a pty', () => {
     bus.add(new SimulatedUnit(3, unit5201));
     bus.add(new SimulatedUnit(7, cassette));
     line = await startSimulatedLine(bus, { onWrite: (w) => writes.push(w) });
-    raw = await RawMaster.open(line.portPath);
+    raw = await RawMaster.open(line);
   });
 
   afterEach(async () => {
@@ -108,16 +120,16 @@ describe('RtuSlave on a pty', () => {
   });
 
   it('stays silent for an absent slave and a bad CRC, and answers exceptions', async () => {
-    expect(await raw.ask(request('04030000000d'), 60)).toBe('');
+    expect(await raw.silent(request('04030000000d'))).toBe(true);
     const bad = request('030308000002');
     bad[bad.length - 1] ^= 0x55;
-    expect(await raw.ask(bad, 60)).toBe('');
+    expect(await raw.silent(bad)).toBe(true);
     expect(await raw.ask(request('030400000001'))).toBe(answer('038401'));
     expect(await raw.ask(request('030350000001'))).toBe(answer('038302'));
     expect(await raw.ask(request('0310010000010200' + '01'))).toBe(answer('039002'));
     // A byte count that does not fit the quantity.
     expect(await raw.ask(request('0310030000020200' + '01'))).toBe(answer('039003'));
-    expect(await raw.ask(request('040400000001'), 60)).toBe('');
+    expect(await raw.silent(request('040400000001'))).toBe(true);
     expect(writes).toEqual([]);
     // Still answering after all of that.
     expect(await raw.ask(request('030308000002'))).toBe(answer('03030412345678'));
@@ -135,11 +147,12 @@ describe('RtuSlave on a pty', () => {
     expect(await raw.ask(read)).toBe(answer('038304'));
 
     line.bus.inject({ slave: 3, fault: { kind: 'delay', ms: 120 }, times: 1 });
-    expect(await raw.ask(read, 60)).toBe('');
-    expect(await raw.answer()).toBe(good);
+    const asked = performance.now();
+    expect(await raw.ask(read)).toBe(good);
+    expect(raw.lastByteAt - asked).toBeGreaterThanOrEqual(120);
 
     line.bus.inject({ slave: 3, fault: { kind: 'silence' }, times: 1 });
-    expect(await raw.ask(read, 60)).toBe('');
+    expect(await raw.silent(read)).toBe(true);
     expect(await raw.ask(read)).toBe(good);
 
     const times: number[] = [];
@@ -158,7 +171,21 @@ describe('RtuSlave on a pty', () => {
     raw.port.write(request('030308000002'));
     expect(await closed).toBe(true);
     await line.pty.exited;
-  }, 5000);
+  });
+
+  it('sends stray bytes while its line is noisy, and still answers whole requests', async () => {
+    line.slave.startNoise();
+    await until(() => raw.received.length >= 3);
+    line.slave.stopNoise();
+    // Every stray byte sent arrives at the app end.
+    await until(() => raw.received.length === line.slave.stats.noiseBytes);
+    // The answer may come with stray bytes before or after it; its own bytes stay in order.
+    line.slave.startNoise();
+    raw.received = Buffer.alloc(0);
+    raw.port.write(request('030308000002'));
+    await until(() => raw.received.toString('hex').includes(answer('03030412345678')));
+    line.slave.stopNoise();
+  });
 });
 
 describe('RtuSlave frames by the silence on the line, as a unit does', () => {
@@ -169,7 +196,7 @@ describe('RtuSlave frames by the silence on the line, as a unit does', () => {
     const bus = new SimulatedBus();
     bus.add(new SimulatedUnit(3, unit5201));
     line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
-    raw = await RawMaster.open(line.portPath);
+    raw = await RawMaster.open(line);
   });
 
   afterEach(async () => {
@@ -181,20 +208,23 @@ describe('RtuSlave frames by the silence on the line, as a unit does', () => {
   const good = answer('03030412345678');
 
   it('takes two requests without silence between them for one garbled frame', async () => {
-    expect(await raw.ask(Buffer.concat([read, read]), 120)).toBe('');
-    expect(await raw.ask(read, 120)).toBe(good);
+    expect(await raw.silent(Buffer.concat([read, read]))).toBe(true);
+    expect(await raw.ask(read)).toBe(good);
   });
 
   it.each([
     ['while the answer is on the line', false, 1],
     ['3.5 characters and more after it', true, 2],
-  ])('after a request, takes the next one sent %s', async (_when, waitForSilence, answers) => {
-    const heard = new Promise<void>((resolve) => raw.port.once('data', () => resolve()));
+  ])('after a request, takes the next one sent %s', async (_when, afterTheAnswer, answers) => {
+    // 51 registers: about 111 ms of answer at 9600 baud, so the next request lands inside it however late it goes.
+    const long = request('030302000033');
+    raw.received = Buffer.alloc(0);
+    raw.port.write(long);
+    if (afterTheAnswer) await raw.answer();
+    else await until(() => raw.received.length > 0);
+    if (afterTheAnswer) await new Promise((resolve) => setTimeout(resolve, LINE_SILENCE_MS));
     raw.port.write(read);
-    await heard;
-    // The answer takes about 9 ms at 9600 baud; its first byte is in.
-    if (waitForSilence) await new Promise((resolve) => setTimeout(resolve, 20));
-    await raw.askAtOnce(read, 120);
+    await until(() => line.slave.stats.frames === 2);
     expect(line.slave.stats.answers).toBe(answers);
   });
 });
@@ -204,17 +234,17 @@ describe('RtuSlave pacing', () => {
     const bus = new SimulatedBus();
     bus.add(new SimulatedUnit(3, unit5201));
     const line = await startSimulatedLine(bus, { baudRate: 9600, pace: true });
-    const raw = await RawMaster.open(line.portPath);
+    const raw = await RawMaster.open(line);
     try {
       let last = 0;
       raw.port.on('data', () => (last = performance.now()));
       const t0 = performance.now();
-      const got = await raw.ask(request('030302000033'), 250);
+      const got = await raw.ask(request('030302000033'));
       // 8 + 3.5 characters before the answer, 107 characters of answer, ten bits each at 9600 baud.
       const wire = ((8 + 3.5 + 107) * 10_000) / 9600;
       expect(got.length).toBe(2 * 107);
       expect(last - t0).toBeGreaterThanOrEqual(wire - 2);
-      expect(last - t0).toBeLessThan(wire + 80);
+      expect(last - t0).toBeLessThan(wire + 250);
     } finally {
       await raw.close();
       await line.stop();

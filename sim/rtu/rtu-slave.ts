@@ -22,6 +22,8 @@ export interface RtuSlaveOptions {
   pace?: boolean;
   /** The unit's own think time before it answers, in ms. */
   answerDelayMs?: number;
+  /** Line noise from the start (see `RtuSlave.startNoise`). */
+  noise?: boolean;
   /** Called by an `unplug` fault: make the device go away (the line helper ends socat). */
   onUnplug?: () => void | Promise<void>;
   /** Every write a unit accepted. */
@@ -57,6 +59,10 @@ export interface RtuSlaveStats {
   /** performance.now() when the last good request had arrived, and when the last answer had left. */
   lastRequestAt: number;
   lastAnswerAt: number;
+  /** Frames the slave is done with: answered, left silent, or ignored (bad CRC, too close to its last answer). */
+  frames: number;
+  /** Stray bytes sent by the noise fault. */
+  noiseBytes: number;
 }
 
 /**
@@ -72,6 +78,8 @@ export class RtuSlave {
     answers: 0,
     lastRequestAt: 0,
     lastAnswerAt: 0,
+    frames: 0,
+    noiseBytes: 0,
   };
   pace: boolean;
   private port: SerialPort | null = null;
@@ -81,6 +89,9 @@ export class RtuSlave {
   private frameTooClose = false;
   /** performance.now() when the last answer byte went out: the line is quiet from then on. */
   private lineQuietSince = -Infinity;
+  /** An answer is going out: the line is busy until its last byte, however late the timers run. */
+  private sending = false;
+  private noiseTimer: NodeJS.Timeout | null = null;
   private work: Promise<void> = Promise.resolve();
   private stopped = false;
   private readonly baudRate: number;
@@ -106,12 +117,43 @@ export class RtuSlave {
     port.on('close', () => {
       if (!this.stopped) this.note('line gone');
       this.stopped = true;
+      this.stopNoise();
     });
-    return new Promise((resolve, reject) => port.open((err) => (err ? reject(err) : resolve())));
+    return new Promise<void>((resolve, reject) => port.open((err) => (err ? reject(err) : resolve()))).then(() => {
+      if (this.options.noise) this.startNoise();
+    });
+  }
+
+  /**
+   * Line noise, as from a bad cable, termination or earthing: a stray byte
+   * every 20 to 50 ms toward the master, also in the middle of an answer.
+   * The unit itself goes on hearing its requests whole.
+   */
+  startNoise(): void {
+    if (this.noiseTimer || this.stopped) return;
+    const next = (): void => {
+      this.noiseTimer = setTimeout(
+        () => {
+          const port = this.port;
+          if (this.stopped || !port?.isOpen) return;
+          this.stats.noiseBytes++;
+          port.write(Buffer.of(Math.floor(Math.random() * 256)));
+          next();
+        },
+        20 + Math.random() * 30,
+      );
+    };
+    next();
+  }
+
+  stopNoise(): void {
+    if (this.noiseTimer) clearTimeout(this.noiseTimer);
+    this.noiseTimer = null;
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopNoise();
     if (this.frameGapTimer) clearTimeout(this.frameGapTimer);
     const port = this.port;
     if (port?.isOpen) await new Promise<void>((resolve) => port.close(() => resolve()));
@@ -122,8 +164,8 @@ export class RtuSlave {
     this.stats.bytesIn += chunk.length;
     if (this.rx.length === 0) {
       this.frameStartAt = at;
-      // Bytes that start within 3.5 characters of the last answer run into it, as on a real line.
-      this.frameTooClose = at - this.lineQuietSince < this.frameGapMs;
+      // Bytes that start while an answer is going out, or within 3.5 characters of its end, run into it.
+      this.frameTooClose = this.sending || at - this.lineQuietSince < this.frameGapMs;
     }
     this.rx = Buffer.concat([this.rx, chunk]);
     // A frame ends with 3.5 characters of silence, whatever its first bytes say.
@@ -140,6 +182,7 @@ export class RtuSlave {
     const frame = this.rx;
     this.rx = Buffer.alloc(0);
     if (this.frameTooClose) {
+      this.stats.frames++;
       this.note(`ignored a request that followed the last answer too closely: ${frame.toString('hex')}`);
       if (frame.length >= 6) {
         this.options.onExchange?.({
@@ -163,6 +206,14 @@ export class RtuSlave {
   }
 
   private async handle(frame: Buffer, receivedAt: number): Promise<void> {
+    try {
+      await this.take(frame, receivedAt);
+    } finally {
+      this.stats.frames++;
+    }
+  }
+
+  private async take(frame: Buffer, receivedAt: number): Promise<void> {
     if (this.stopped) return;
     if (frame.length < 8 || !hasGoodCrc(frame)) {
       this.note(`ignored a request with a bad CRC: ${frame.toString('hex')}`);
@@ -190,7 +241,7 @@ export class RtuSlave {
   private async answer(frame: Buffer, receivedAt: number, exchange: LineExchange): Promise<void> {
     const slave = frame[0];
     const fn = frame[1];
-    const fault = this.bus.takeFault(slave);
+    const fault = this.bus.takeFault(slave, frame.readUInt16BE(2));
     if (fault?.kind === 'silence') return this.note(`slave ${slave}: silent (fault)`);
     if (fault?.kind === 'unplug') {
       this.note('unplugged (fault)');
@@ -202,7 +253,8 @@ export class RtuSlave {
     const bytes = answerFrame(slave, fn, answer);
     if (fault?.kind === 'badCrc') bytes[bytes.length - 1] ^= 0xff;
     if (this.pace) await sleepUntil(receivedAt + (frame.length + 3.5) * this.byteMs);
-    const think = (this.options.answerDelayMs ?? 0) + (fault?.kind === 'delay' ? fault.ms : 0);
+    const usual = fault?.kind === 'prompt' ? 0 : (this.options.answerDelayMs ?? 0);
+    const think = usual + (fault?.kind === 'delay' ? fault.ms : 0);
     if (think > 0) await sleep(think);
     // Counted as it goes out: the master may have the whole answer before the write's own completion.
     this.stats.answers++;
@@ -238,10 +290,15 @@ export class RtuSlave {
 
   private async send(bytes: Buffer, fault: Fault | undefined): Promise<void> {
     const chunks = fault?.kind === 'split' ? splitInto(bytes, fault.chunks) : [bytes];
-    for (let i = 0; i < chunks.length; i++) {
-      if (i > 0 && fault?.kind === 'split') await sleep(fault.gapMs);
-      if (this.pace) await this.writePaced(chunks[i]);
-      else await this.write(chunks[i]);
+    this.sending = true;
+    try {
+      for (let i = 0; i < chunks.length; i++) {
+        if (i > 0 && fault?.kind === 'split') await sleep(fault.gapMs);
+        if (this.pace) await this.writePaced(chunks[i]);
+        else await this.write(chunks[i]);
+      }
+    } finally {
+      this.sending = false;
     }
   }
 

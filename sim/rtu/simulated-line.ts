@@ -6,6 +6,8 @@ export interface SimulatedLineOptions {
   baudRate?: number;
   pace?: boolean;
   answerDelayMs?: number;
+  /** Line noise from the start; `slave.startNoise()` and `stopNoise()` switch it at any time. */
+  noise?: boolean;
   onWrite?: (record: WriteRecord) => void;
   onNote?: (line: string) => void;
   onExchange?: (exchange: LineExchange) => void;

@@ -115,6 +115,8 @@ export class SimulatedUnit {
 export type Fault =
   | { kind: 'silence' }
   | { kind: 'delay'; ms: number }
+  /** Answers at once, without the unit's usual think time (e.g. a request it took while busy). */
+  | { kind: 'prompt' }
   | { kind: 'badCrc' }
   | { kind: 'exception'; code: number }
   | { kind: 'split'; chunks: number; gapMs: number }
@@ -124,6 +126,8 @@ export interface FaultRule {
   fault: Fault;
   /** Only requests to this slave; any slave when absent. */
   slave?: number;
+  /** Only requests from this start register; any start when absent. */
+  start?: number;
   /** How many requests it applies to; for ever when absent. */
   times?: number;
 }
@@ -156,9 +160,11 @@ export class SimulatedBus {
     this.faults = [];
   }
 
-  /** The fault for a request to this slave, consuming one use of it. */
-  takeFault(slave: number): Fault | undefined {
-    const i = this.faults.findIndex((r) => r.slave === undefined || r.slave === slave);
+  /** The fault for a request to this slave (from this start register), consuming one use of it. */
+  takeFault(slave: number, start?: number): Fault | undefined {
+    const i = this.faults.findIndex(
+      (r) => (r.slave === undefined || r.slave === slave) && (r.start === undefined || r.start === start),
+    );
     if (i < 0) return undefined;
     const rule = this.faults[i];
     if (rule.times !== undefined && --rule.times <= 0) this.faults.splice(i, 1);

@@ -1,11 +1,21 @@
 /**
  * What went wrong with a bus request: silence (`timeout`), an answer that
  * failed the frame checks (`incomplete`, `crc`, `wrongAnswer`), the slave's own
- * refusal (`exception`), or the port itself (`closed`, `notOpen`, `openFailed`,
+ * refusal (`exception`), a line that never fell quiet enough to send on
+ * (`noisyLine`), or the port itself (`closed`, `notOpen`, `openFailed`,
  * `writeFailed`).
  */
 export type BusFailure =
-  'timeout' | 'incomplete' | 'exception' | 'crc' | 'wrongAnswer' | 'closed' | 'notOpen' | 'openFailed' | 'writeFailed';
+  | 'timeout'
+  | 'incomplete'
+  | 'exception'
+  | 'crc'
+  | 'wrongAnswer'
+  | 'noisyLine'
+  | 'closed'
+  | 'notOpen'
+  | 'openFailed'
+  | 'writeFailed';
 
 export const BUS_FAILURES: readonly BusFailure[] = [
   'timeout',
@@ -13,6 +23,7 @@ export const BUS_FAILURES: readonly BusFailure[] = [
   'exception',
   'crc',
   'wrongAnswer',
+  'noisyLine',
   'closed',
   'notOpen',
   'openFailed',
