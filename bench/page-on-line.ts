@@ -7,7 +7,7 @@ import { busOf, type BusUnit } from '../sim/rtu/unit-images';
 export interface SocketTimes {
   received: number[];
   sent: number[];
-  /** The host call of each message sent. */
+  /** The host call of each message sent, with its arguments, e.g. `readHoldingRegisters(256,34)`. */
   sentCalls: string[];
 }
 
@@ -39,7 +39,8 @@ const SOCKET_CLOCK = `(() => {
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
     times.sent.push(performance.now());
-    times.sentCalls.push((/"method":"(\\w+)"/.exec(String(data)) || [])[1] || '');
+    const call = /"method":"(\\w+)","args":\\[([^\\]]*)\\]/.exec(String(data));
+    times.sentCalls.push(call ? call[1] + '(' + call[2] + ')' : '');
     return send.call(this, data);
   };
   const Native = WebSocket;

@@ -24,7 +24,7 @@ export async function run(): Promise<void> {
       const onWall = (at: number) => performance.timeOrigin + at;
       const times = await run.socketTimes();
       const pageOrigin = (await run.page.evaluate(() => performance.timeOrigin)) as number;
-      const firstSent = times.sent[times.sentCalls.indexOf('readHoldingRegisters')];
+      const firstSent = times.sent[times.sentCalls.findIndex((c) => /^readHoldingRegisters\(\d+,13\)$/.test(c))];
       const apart = spread(probes.slice(1).map((p, i) => p.requestAt - probes[i].requestAt));
       const model = ADDRESSES * (TIME_OUT_MS + TURN_MS);
       const last = probes[probes.length - 1];

@@ -36,8 +36,8 @@ export const appConfig: ApplicationConfig = {
     provideHostApi(),
     // the first screen is drawn only once the texts of its language are in: no keys, no English flash
     provideAppInitializer(() => inject(TranslationService).ready),
-    // every dialog is named by its title, which carries the id "dialog-title"; the modal kit comes with
-    // the first screen that opens a dialog, and every such screen imports it after this has started
+    // every dialog is named by its title, which carries the id "dialog-title"; the modal kit stays out of
+    // the start bundle: each screen that opens a dialog imports it itself, after this import has begun
     provideAppInitializer(() => {
       const injector = inject(Injector);
       import('@ng-bootstrap/ng-bootstrap/modal').then(

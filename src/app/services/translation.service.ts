@@ -12,7 +12,7 @@ export const SYSTEM_LANGUAGE_TAG = new InjectionToken<string>('SystemLanguageTag
 });
 
 /** The English catalogue, with the page from the start. */
-export const ENGLISH_CATALOGUE: Catalogue = en;
+const ENGLISH_CATALOGUE: Catalogue = en;
 
 /**
  * Where the Italian catalogue comes from: its own chunk, fetched only when the
