@@ -1,41 +1,74 @@
 /**
- * The initial page bundle against its budget, and the bytes the first screen
- * really fetches through the launcher (fonts and pictures included), as
- * Chromium counted them on the wire.
+ * The start bundle against the budget the build holds it to, counted as the
+ * build counts it (what index.html loads and every chunk those files import
+ * statically), by package from the build's own stats; then the bytes the first
+ * screen really fetches through the launcher (the screen's own chunks, fonts
+ * and pictures too), as Chromium counted them on the wire.
  */
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { ensurePageBuilt } from '../host/page-build';
 import { REPO_ROOT } from '../host/paths';
 import { startLauncherProcess } from '../e2e/support/vexa-launcher';
 import { launchBrowser } from './page-on-line';
+import { BuildStats, byPackage, initialBudget, kB, startFiles, verdict } from './start-bundle';
 
-const BUDGET_KB = 500;
-const browserDir = join(REPO_ROOT, 'dist', 'vexa-manager', 'browser');
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-
-/** What index.html names before the first screen: scripts, module preloads and styles. */
-function initialFiles(html: string): string[] {
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return [...new Set(refs)];
+/** `ng build --stats-json` into a folder of its own, so the page the launcher serves stays as it is. */
+function buildWithStats(outDir: string): Promise<string> {
+  const ng = createRequire(join(REPO_ROOT, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
+  delete env['FORCE_COLOR'];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [ng, 'build', '--stats-json', '--output-path', outDir], {
+      cwd: REPO_ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString('utf8')));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`ng build failed (exit code ${code}):\n${output}`)),
+    );
+  });
 }
 
-function buildFigures(): void {
-  const html = readFileSync(join(browserDir, 'index.html'));
-  const files = [{ name: 'index.html', bytes: html }].concat(
-    initialFiles(html.toString('utf8')).map((name) => ({ name, bytes: readFileSync(join(browserDir, name)) })),
-  );
-  const raw = files.reduce((s, f) => s + f.bytes.length, 0);
-  const gzip = files.reduce((s, f) => s + gzipSync(f.bytes, { level: 9 }).length, 0);
-  const brotli = files.reduce((s, f) => s + brotliCompressSync(f.bytes).length, 0);
-  const verdict =
-    raw > BUDGET_KB * 1024
-      ? `OVER the ${BUDGET_KB} kB budget by ${kB(raw - BUDGET_KB * 1024)}`
-      : `within the ${BUDGET_KB} kB budget`;
-  console.log(`initial page bundle (${files.length} files): ${kB(raw)} raw, ${verdict}`);
-  console.log(`  compressed: ${kB(gzip)} gzip, ${kB(brotli)} brotli`);
-  for (const f of files) console.log(`    ${f.name}: ${kB(f.bytes.length)}`);
+async function buildFigures(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vexa-bench-build-'));
+  try {
+    const output = await buildWithStats(outDir);
+    const browserDir = join(outDir, 'browser');
+    const stats = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8')) as BuildStats;
+    const files = startFiles(browserDir, stats);
+    const total = files.reduce((s, f) => s + f.bytes, 0);
+    const budget = initialBudget(REPO_ROOT);
+    console.log(
+      `start bundle (index.html's scripts and styles and all they import statically, ${files.length} files): ` +
+        `${kB(total)}, ${verdict(total, budget)}`,
+    );
+    const told = /Initial total\s*\|\s*([\d.]+ [kM]?B)/.exec(output)?.[1] ?? 'no total';
+    const warnings = output
+      .split('\n')
+      .filter((l) => /budget/i.test(l))
+      .map((l) => l.replace(/^.*?(bundle|budget)/i, '$1').trim());
+    console.log(
+      `  the build's own "Initial total": ${told}; its budget lines: ${warnings.length ? warnings.join(' | ') : 'none'}`,
+    );
+    const bytes = files.map((f) => readFileSync(join(browserDir, f.name)));
+    const gzip = bytes.reduce((s, b) => s + gzipSync(b, { level: 9 }).length, 0);
+    const brotli = bytes.reduce((s, b) => s + brotliCompressSync(b).length, 0);
+    console.log(`  compressed: ${kB(gzip)} gzip, ${kB(brotli)} brotli (1 kB = 1000 bytes, as the build counts)`);
+    console.log('  by package, from the build stats:');
+    for (const [pkg, size] of byPackage(files, stats)) {
+      if (size >= 500) console.log(`    ${kB(size).padStart(10)}  ${pkg}`);
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 interface Fetched {
@@ -69,17 +102,19 @@ async function firstScreenFetches(): Promise<void> {
       if (f) f.wire = e.encodedDataLength;
     });
     await page.goto(launcher.url);
-    await page.locator('app-port-choser').waitFor();
+    await page.getByTestId('ports-rescan').waitFor();
     await page.waitForLoadState('networkidle');
     const fetched = [...seen.values()].filter((f) => f.url.startsWith('http'));
     const total = fetched.reduce((s, f) => s + f.wire, 0);
-    console.log(`first screen (port chooser) through the launcher: ${fetched.length} files, ${kB(total)} on the wire`);
+    console.log(
+      `first screen (port chooser) through the launcher: ${fetched.length} files, ${kB(total, 1)} on the wire`,
+    );
     const byType = new Map<string, number>();
     for (const f of fetched) byType.set(f.type, (byType.get(f.type) ?? 0) + f.wire);
-    console.log(`  by kind: ${[...byType].map(([type, bytes]) => `${type} ${kB(bytes)}`).join(', ')}`);
+    console.log(`  by kind: ${[...byType].map(([type, bytes]) => `${type} ${kB(bytes, 1)}`).join(', ')}`);
     for (const f of fetched.sort((a, b) => b.wire - a.wire)) {
       const name = new URL(f.url).pathname.split('/').pop() || 'index.html';
-      console.log(`    ${name}: ${kB(f.wire)}${f.encoding ? ` (${f.encoding})` : ' (uncompressed)'}`);
+      console.log(`    ${name}: ${kB(f.wire, 1)}${f.encoding ? ` (${f.encoding})` : ' (uncompressed)'}`);
     }
   } finally {
     await browser.close();
@@ -88,7 +123,6 @@ async function firstScreenFetches(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await ensurePageBuilt(REPO_ROOT, () => undefined);
-  buildFigures();
+  await buildFigures();
   await firstScreenFetches();
 }

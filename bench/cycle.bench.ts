@@ -9,11 +9,12 @@ import vexa5201r5 from '../sim/images/vexa-5201-r5.json';
 import type { LineExchange } from '../sim/rtu/rtu-slave';
 import { BLOCKS_52XX_R5 } from '../sim/unit/block-layout';
 import type { UnitImage } from '../sim/unit/image';
-import { TURN_MS, loopModelMs, ms, spread, spreadText, wireFloorMs } from './line-model';
+import { PAGE_TURN_LEAD_MS, TURN_MS, loopModelMs, ms, silenceMs, spread, spreadText, wireFloorMs } from './line-model';
 import { launchBrowser, openPageOnLine, until } from './page-on-line';
 
 const SLAVE = 3;
 const CYCLES = 100;
+const ROUND_TRIPS = 200;
 /** The steady cycle: state, parameters (release 5), clock. */
 const CYCLE_COUNTS = [34, 51, 2];
 const FIRST_RUN_COUNTS = BLOCKS_52XX_R5.map(([, count]) => count);
@@ -72,14 +73,17 @@ async function pollOnePage(browser: Browser, baud: number): Promise<void> {
     const times = await run.socketTimes();
     const page = spread(pageTurns(times.received, times.sent));
     const failed = steady.filter((e) => e.answerEndAt === null).length;
+    // After the page's own times are read: these calls go on the same socket while the polling runs.
+    const socket = spread(await run.socketRoundTrips(ROUND_TRIPS));
 
     console.log(`page in Chromium through the launcher, paced line at ${baud} baud:`);
     console.log(
       `  cycle (blocks 1, 2, 8: ${CYCLE_COUNTS.join(', ')} registers): ${spreadText(cycles)}; unanswered ${failed}`,
     );
     console.log(
-      `    wire floor ${ms(wireFloorMs(CYCLE_COUNTS, baud, true))}, loop model (floor + 3 x ${TURN_MS} ms turns) ` +
-        `${ms(loopModelMs(CYCLE_COUNTS, baud, true))}; median over the model ` +
+      `    wire floor (frames, one ${ms(silenceMs(baud), 2)} silence before each) ` +
+        `${ms(wireFloorMs(CYCLE_COUNTS, baud, true))}, loop model (the floor with the ${TURN_MS} ms turn for the ` +
+        `master's 3 silences) ${ms(loopModelMs(CYCLE_COUNTS, baud, true))}; median over the model ` +
         `${ms(cycles.median - loopModelMs(CYCLE_COUNTS, baud, true), 2)}`,
     );
     console.log(
@@ -88,8 +92,14 @@ async function pollOnePage(browser: Browser, baud: number): Promise<void> {
     );
     console.log(`    counted from the last byte handed to the port, before its write: ${spreadText(fromHanded, 2)}`);
     console.log(
-      `    of it in the page, reply in to request out: ${spreadText(page, 2)} (the page hands the turn over early); ` +
-        `the socket both ways, the host's hold to the turn and the master take ${ms(gap.median - page.median, 2)} (medians)`,
+      `    in the page, reply in to the next request out: ${spreadText(page, 2)}: the ${TURN_MS} ms turn less the ` +
+        `${PAGE_TURN_LEAD_MS} ms the page hands each request over early, by design; the host keeps the turn itself`,
+    );
+    console.log(
+      `    the socket by itself, page to host and back (${ROUND_TRIPS} calls the host answers at once, during the ` +
+        `polling): ${spreadText(socket, 2)}; so a request waits at the host about ` +
+        `${ms(TURN_MS - page.median - socket.median, 2)} for its turn (${TURN_MS} - ${ms(page.median, 2)} - ` +
+        `${ms(socket.median, 2)}, medians): the socket costs the turn nothing`,
     );
     console.log(
       `  first run (${FIRST_RUN_COUNTS.length} blocks, ${FIRST_RUN_COUNTS.reduce((a, b) => a + b, 0)} registers): ` +

@@ -1,11 +1,14 @@
 /**
  * The line models that measured figures stand beside: the wire floor (frames
- * and 3.5-character silences at ten bits a character) and the polling loop's
- * own model (the floor with a 50 ms turn in place of each master silence).
+ * at ten bits a character, and one silence before each frame) and the polling
+ * loop's own model (the floor with a 50 ms turn in place of each master
+ * silence).
  */
 
 export const REQUEST_BYTES = 8;
 export const TURN_MS = 50;
+/** How much early the page hands each bus turn to the host, which holds it to the line (src/app/services/link-turns.ts). */
+export const PAGE_TURN_LEAD_MS = 10;
 
 /** Answer of a read of n registers: slave, function, byte count, data, CRC. */
 export const readAnswerBytes = (registers: number) => 5 + 2 * registers;
@@ -13,15 +16,15 @@ export const readAnswerBytes = (registers: number) => 5 + 2 * registers;
 /** Line time of one character, ms: start bit, 8 data bits, stop bit. */
 export const charMs = (baud: number) => 10_000 / baud;
 
-/** The unit's silence before it answers: 3.5 characters. */
-export const unitSilenceMs = (baud: number) => 3.5 * charMs(baud);
-
-/** The master's silence before its next request: 3.5 characters, the fixed 1.75 ms above 19200 baud. */
-export const masterSilenceMs = (baud: number) => (baud > 19200 ? 1.75 : 3.5 * charMs(baud));
+/**
+ * The silence that parts frames, one length per speed for the unit and the
+ * master alike: 3.5 characters, the fixed 1.75 ms above 19200 baud.
+ */
+export const silenceMs = (baud: number) => (baud > 19200 ? 1.75 : 3.5 * charMs(baud));
 
 /** One read on the line: request, the unit's silence, answer. */
 export const readLineMs = (registers: number, baud: number) =>
-  (REQUEST_BYTES + readAnswerBytes(registers)) * charMs(baud) + unitSilenceMs(baud);
+  (REQUEST_BYTES + readAnswerBytes(registers)) * charMs(baud) + silenceMs(baud);
 
 /**
  * A chain of reads, from the first request's first byte: `between` is the
@@ -34,7 +37,7 @@ function chainMs(counts: readonly number[], baud: number, between: number, close
 }
 
 export const wireFloorMs = (counts: readonly number[], baud: number, closed: boolean) =>
-  chainMs(counts, baud, masterSilenceMs(baud), closed);
+  chainMs(counts, baud, silenceMs(baud), closed);
 
 export const loopModelMs = (counts: readonly number[], baud: number, closed: boolean) =>
   chainMs(counts, baud, TURN_MS, closed);

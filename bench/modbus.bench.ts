@@ -2,15 +2,17 @@
  * Our master's own cost per request against mbpoll's, both measured per
  * request on the same paced pty: requests back to back, and the time from
  * one answer's last byte to the next request's first byte as the unit saw
- * it. Both masters then keep the line quiet for 3.5 characters by rule; what
- * lies beyond that is the master's own overhead.
+ * it. Ours keeps the line quiet for the silence of the rule first, so its own
+ * time is what lies beyond that silence; mbpoll keeps none, so its own time
+ * is the whole gap, and a request of it within the silence runs into the
+ * answer before.
  */
 import { spawn } from 'node:child_process';
 import { ModbusRtuMaster } from '../host/modbus/rtu-master';
 import type { LineExchange } from '../sim/rtu/rtu-slave';
 import { startSimulatedLine } from '../sim/rtu/simulated-line';
 import { busOf, defaultBusUnits } from '../sim/rtu/unit-images';
-import { masterSilenceMs, ms, readLineMs, spread, spreadText } from './line-model';
+import { ms, readLineMs, silenceMs, spread, spreadText } from './line-model';
 
 const SLAVE = 3;
 const PARAMETERS = 0x0200;
@@ -85,26 +87,28 @@ async function compare(baud: number): Promise<void> {
   try {
     const oursRun = await ours(line.portPath, baud, exchanges);
     const theirRun = await mbpoll(line.portPath, baud, exchanges);
-    const our = spread(oursRun.gaps);
-    const their = spread(theirRun.gaps);
-    const silence = masterSilenceMs(baud);
+    const silence = silenceMs(baud);
     console.log(
       `${REQUESTS} reads of ${COUNT} registers back to back on one paced pty at ${baud} baud ` +
-        `(line time of one read ${ms(readLineMs(COUNT, baud), 2)}):`,
+        `(line time of one read ${ms(readLineMs(COUNT, baud), 2)}; the silence of the rule ${ms(silence, 2)}):`,
     );
-    for (const [who, r, s] of [
-      ['our master', oursRun, our],
-      ['mbpoll    ', theirRun, their],
+    for (const [who, r, keeps] of [
+      ['our master', oursRun, true],
+      ['mbpoll    ', theirRun, false],
     ] as const) {
+      const gap = spread(r.gaps);
+      const kept = r.gaps.filter((g) => g >= silence).length;
+      // Ours waits out the silence and then sends, mbpoll sends at once: each one's own time per request.
+      const own = spread(keeps ? r.gaps.map((g) => g - silence) : r.gaps);
       console.log(
-        `  answer end to next request, ${who}: ${spreadText(s, 2)}; ${r.taken} taken, ` +
-          `${r.tooClose} ran into the answer before`,
+        `  ${who}: answer end to next request ${spreadText(gap, 2)}; ` +
+          `kept the silence ${kept} of ${r.gaps.length}, ${r.tooClose} ran into the answer before (${r.taken} taken)`,
+      );
+      console.log(
+        `    its own time per request, ${keeps ? 'beyond the silence' : 'the whole gap (it keeps no silence)'}: ` +
+          `median ${ms(own.median, 2)}, p95 ${ms(own.p95, 2)}`,
       );
     }
-    console.log(
-      `  ours holds the ${ms(silence, 2)} silence of the rule and then sends; mbpoll sends at once, ` +
-        'so a request of it that comes within 3.5 characters of the answer is lost on the line',
-    );
   } finally {
     await line.stop();
   }

@@ -1,5 +1,9 @@
 import type { Provider } from '@angular/core';
-import { provideTranslation } from '../app/services/translation.service';
+import { ITALIAN_CATALOGUE, provideTranslation } from '../app/services/translation.service';
+import { CATALOGUES } from './catalogues';
 
-/** Providers of every unit test's injector, as the application config gives them. */
-export default [provideTranslation()] satisfies Provider[];
+/** Providers of every unit test's injector, as the application config gives them; Italian is there at once. */
+export default [
+  provideTranslation(),
+  { provide: ITALIAN_CATALOGUE, useValue: () => CATALOGUES.it },
+] satisfies Provider[];

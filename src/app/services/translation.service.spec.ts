@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { CATALOGUES, SYSTEM_LANGUAGE_TAG, TEXT_NOT_FOUND, TranslationService } from './translation.service';
+import { CATALOGUES } from '../../testing/catalogues';
+import {
+  Catalogue,
+  ITALIAN_CATALOGUE,
+  SYSTEM_LANGUAGE_TAG,
+  TEXT_NOT_FOUND,
+  TranslationService,
+  fetchItalianCatalogue,
+} from './translation.service';
 
 function serviceFor(tag: string): TranslationService {
   TestBed.resetTestingModule();
@@ -38,6 +46,55 @@ describe('TranslationService: choice of language', () => {
     expect(service.currentLocale_defaultString).toBe(locale);
     expect(service.get('global.language')).toBe(language);
     expect(lines).toContain(`load language --> |${lang}|`);
+  });
+});
+
+describe('TranslationService: the Italian catalogue fetched when Italian is chosen', () => {
+  function serviceFetching(tag: string, fetch: () => Promise<Catalogue>): TranslationService {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SYSTEM_LANGUAGE_TAG, useValue: tag },
+        { provide: ITALIAN_CATALOGUE, useValue: fetch },
+      ],
+    });
+    return TestBed.inject(TranslationService);
+  }
+
+  it('is fetched for an Italian system only, and its texts are there once the service is ready', async () => {
+    const fetch = vi.fn(fetchItalianCatalogue);
+    let english!: TranslationService;
+    consoleLines(() => (english = serviceFetching('en-US', fetch)));
+    await english.ready;
+    expect(fetch).not.toHaveBeenCalled();
+    expect(english.get('global.language')).toBe('English');
+
+    let italian!: TranslationService;
+    consoleLines(() => (italian = serviceFetching('it-IT', fetch)));
+    await italian.ready;
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(italian.get('global.language')).toBe('Italiano');
+    expect(italian.get('vexaMng.ChooseDevice')).toBe(CATALOGUES.it['vexaMng.ChooseDevice']);
+    expect(italian.formatNumber(5.5, 1, '')).toBe('5,5');
+  });
+
+  it('falls back to English, texts and formats, when the Italian catalogue cannot be fetched', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      let service!: TranslationService;
+      const lines = consoleLines(() => (service = serviceFetching('it-IT', () => Promise.reject(new Error('gone')))));
+      expect(lines).toContain('system language: it-IT');
+      await service.ready;
+      expect(service.currentLocale).toBe('en');
+      expect(service.get('global.language')).toBe('English');
+      expect(service.formatNumber(5.5, 1, '')).toBe('5.5');
+      expect(errors).toHaveBeenCalledWith(
+        'The Italian texts could not be loaded; the page shows English:',
+        expect.any(Error),
+      );
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

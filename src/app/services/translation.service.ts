@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
 import en from '../shared/localTranslation/en.json';
-import it from '../shared/localTranslation/it.json';
 import { loadToolkitTexts } from '../shared/localTranslation/screen-reader-texts';
 import { TRANSLATION, Translation } from '../shared/localTranslation/translation';
 
@@ -12,7 +11,21 @@ export const SYSTEM_LANGUAGE_TAG = new InjectionToken<string>('SystemLanguageTag
   factory: () => (typeof navigator !== 'undefined' && navigator.language) || '',
 });
 
-export const CATALOGUES: { readonly it: Catalogue; readonly en: Catalogue } = { it, en };
+/** The English catalogue, with the page from the start. */
+const ENGLISH_CATALOGUE: Catalogue = en;
+
+/**
+ * Where the Italian catalogue comes from: its own chunk, fetched only when the
+ * language is Italian (the unit tests hand it over at once).
+ */
+export const ITALIAN_CATALOGUE = new InjectionToken<() => Catalogue | Promise<Catalogue>>('ItalianCatalogue', {
+  providedIn: 'root',
+  factory: () => fetchItalianCatalogue,
+});
+
+export function fetchItalianCatalogue(): Promise<Catalogue> {
+  return import('../shared/localTranslation/it.json').then((m) => m.default);
+}
 
 /** Shown in place of a text the catalogue lacks. */
 export const TEXT_NOT_FOUND = '||TNF||';
@@ -23,20 +36,44 @@ const NOT_TO_TRANSLATE = 'notToTranslate.';
 export class TranslationService implements Translation {
   currentLocale: 'it' | 'en' = 'en';
   currentLocale_defaultString: 'it-IT' | 'en-US' = 'en-US';
-  data: Catalogue = CATALOGUES.en;
+  data: Catalogue = ENGLISH_CATALOGUE;
+  /** Settles once the catalogue of the language is in; the app starts drawing only then. */
+  readonly ready: Promise<void>;
 
   private readonly languageTag = inject(SYSTEM_LANGUAGE_TAG);
+  private readonly italianCatalogue = inject(ITALIAN_CATALOGUE);
   private numberFormats = new Map<number, Intl.NumberFormat>();
   private timeStampFormat!: Intl.DateTimeFormat;
 
   constructor() {
-    this.loadLanguage();
+    this.ready = this.loadLanguage();
   }
 
   /** Chooses language, catalogue and locale once; they stay for the whole run. */
-  loadLanguage(): void {
+  loadLanguage(): Promise<void> {
     const lang = this.getBrowserLocale();
-    this.data = CATALOGUES[lang];
+    if (lang === 'en') {
+      this.useLanguage('en', ENGLISH_CATALOGUE);
+      return Promise.resolve();
+    }
+    const italian = this.italianCatalogue();
+    if (!(italian instanceof Promise)) {
+      this.useLanguage('it', italian);
+      return Promise.resolve();
+    }
+    return italian.then(
+      (catalogue) => this.useLanguage('it', catalogue),
+      (err: unknown) => {
+        // A page that shows English beats one that shows nothing.
+        console.error('The Italian texts could not be loaded; the page shows English:', err);
+        this.useLanguage('en', ENGLISH_CATALOGUE);
+      },
+    );
+  }
+
+  private useLanguage(lang: 'it' | 'en', catalogue: Catalogue): void {
+    this.currentLocale = lang;
+    this.data = catalogue;
     loadToolkitTexts(lang);
     this.currentLocale_defaultString = lang === 'it' ? 'it-IT' : 'en-US';
     this.numberFormats = new Map();

@@ -3,7 +3,8 @@ import { Subject } from 'rxjs';
 import image5201 from '../../../../sim/images/vexa-5201-r5.json';
 import image5301 from '../../../../sim/images/vexa-5301.json';
 import { GlobalDataService } from '../../services/global-data.service';
-import { CATALOGUES, SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
+import { SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
+import { CATALOGUES } from '../../../testing/catalogues';
 import { Cmd } from '../../shared/data/cmd';
 import {
   CALIBRATION_DATA_MISSING_KEY,

@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { GlobalDataService } from '../../services/global-data.service';
-import { CATALOGUES, SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
+import { SYSTEM_LANGUAGE_TAG } from '../../services/translation.service';
+import { CATALOGUES } from '../../../testing/catalogues';
 import { Cmd } from '../../shared/data/cmd';
 import { LOCK_SAVE_FAILED_KEY, LockComponent } from './lock.component';
 import { LOCK_ADDRESS, lockRegisterText, readLockBits } from './lock-register';
