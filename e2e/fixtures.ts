@@ -1,7 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startFakeCloud, type FakeCloud } from '../sim/cloud/fake-cloud';
-import { startSimulatedLine, type SimulatedLine } from '../sim/rtu/simulated-line';
+import { startSimulatedLine, type SimulatedLine, type SimulatedLineOptions } from '../sim/rtu/simulated-line';
 import { busOf, defaultBusUnits, type BusUnit } from '../sim/rtu/unit-images';
 import type { SimulatedBus } from '../sim/unit/simulated-unit';
 import { expectAccessible } from './support/accessibility';
@@ -27,6 +27,8 @@ export interface VexaOptions {
   cloud?: boolean;
   /** More host settings, e.g. { VEXA_SERVICE_CODE_HASH: '' }. */
   env?: Record<string, string>;
+  /** Timing of the simulated line, e.g. { answerDelayMs: 300 } for a unit that thinks before it answers. */
+  line?: SimulatedLineOptions;
 }
 
 /** One running Vexa manager: the launcher, its simulated bus on a pty pair, and the page address. */
@@ -56,7 +58,7 @@ export const test = base.extend<{ vexaOptions: VexaOptions; vexa: VexaApp; files
 
   vexa: async ({ vexaOptions, timezoneId }, use) => {
     const bus = busOf(vexaOptions.units ?? defaultBusUnits());
-    const line = await startSimulatedLine(bus);
+    const line = await startSimulatedLine(bus, vexaOptions.line);
     let cloud: FakeCloud | null = null;
     let launcher = null;
     try {
