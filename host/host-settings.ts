@@ -84,21 +84,24 @@ function serviceCodeHashProblem(env: HostEnv): string | null {
   return `${SERVICE_CODE_HASH_SETTING} is refused: ${why}, so no code opens service mode.`;
 }
 
-/** One sentence for each setting that is given but refused, naming it and why. */
-export function refusedSettings(env: HostEnv): string[] {
-  return [cloudBaseProblem(env), serviceCodeHashProblem(env)].filter((line) => line !== null);
+/** Each setting that is given but refused, with why in one sentence. */
+function refusedSettings(env: HostEnv): Map<string, string> {
+  const refused = new Map<string, string>();
+  const cloudBase = cloudBaseProblem(env);
+  if (cloudBase) refused.set(CLOUD_BASE_SETTING, cloudBase);
+  const codeHash = serviceCodeHashProblem(env);
+  if (codeHash) refused.set(SERVICE_CODE_HASH_SETTING, codeHash);
+  return refused;
 }
 
 /** Which settings are in force, without their values (the service code's hash stays unprinted). */
-export function settingsSummary(env: HostEnv): string {
-  const refused = new Set<string>();
-  if (cloudBaseProblem(env)) refused.add(CLOUD_BASE_SETTING);
-  if (serviceCodeHashProblem(env)) refused.add(SERVICE_CODE_HASH_SETTING);
+export function settingsSummary(env: HostEnv, refused = refusedSettings(env)): string {
   const given = (name: string): string => `${name} ${refused.has(name) ? 'refused' : env[name] ? 'set' : 'not set'}`;
   return `Settings: ${given(CLOUD_BASE_SETTING)}, ${given(SERVICE_CODE_HASH_SETTING)}, ${given(EXTRA_PORTS_SETTING)}.`;
 }
 
 /** The start lines of either host: the settings in force, then why each refused one is refused. */
 export function settingsReport(env: HostEnv): string[] {
-  return [settingsSummary(env), ...refusedSettings(env)];
+  const refused = refusedSettings(env);
+  return [settingsSummary(env, refused), ...refused.values()];
 }
