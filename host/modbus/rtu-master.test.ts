@@ -342,6 +342,30 @@ describe('ModbusRtuMaster timing from the moment the request has left the port',
   });
 });
 
+describe('ModbusRtuMaster on an unpaced simulated line whose drain answers late', () => {
+  // The system's drain comes back through a busy thread pool; the simulated unit, as a unit on a
+  // wire, can hear a request only once it has been on the line, so its answer is never dropped
+  // as one that began before the request was out.
+  it.each([9600, 38400])('takes every answer at %i baud', async (baudRate) => {
+    const bus = new SimulatedBus();
+    bus.add(new SimulatedUnit(3, unit5201));
+    const line = await startSimulatedLine(bus, { baudRate });
+    const { openPort } = testPorts({ drainMs: 30 });
+    const master = new ModbusRtuMaster({ openPort });
+    try {
+      await master.open(line.portPath, baudRate);
+      master.setResponseTimeout(400);
+      master.setSlave(3);
+      for (let i = 0; i < 5; i++) {
+        expect(await master.readHoldingRegisters(0x0800, 2)).toEqual([0x1234, 0x5678]);
+      }
+    } finally {
+      await master.close();
+      await line.stop();
+    }
+  });
+});
+
 describe('ModbusRtuMaster on a noisy line', () => {
   it.each([9600, 38400])(
     'fails a request with a noise message once the line never falls quiet, at %i baud',

@@ -67,7 +67,6 @@ export class TestPort implements RtuPort {
   }
 }
 
-/** An opener for the master that keeps the ports it made, newest last. */
 /** When the write of the request for this slave, function, start register and count completed, each time. */
 export function writtenAt(port: TestPort, slave: number, fn: number, start: number, count: number): number[] {
   return port.written
@@ -78,6 +77,7 @@ export function writtenAt(port: TestPort, slave: number, fn: number, start: numb
     .map(({ at }) => at);
 }
 
+/** An opener for the master that keeps the ports it made, newest last. */
 export function testPorts(quirks: PortQuirks = {}): { ports: TestPort[]; openPort: RtuPortOpener } {
   const ports: TestPort[] = [];
   return {

@@ -9,15 +9,20 @@ import {
 } from '../unit/simulated-unit';
 import { frameWithCrc, hasGoodCrc } from './rtu-crc';
 
+/** The slowest line speed the tool speaks. */
+const SLOWEST_BAUD = 9600;
+
 export interface RtuSlaveOptions {
   /** The serial device the bus answers on (one end of a pty pair). */
   path: string;
   /** Line speed; sets the port and, with `pace`, the byte timing. 38400 by default. */
   baudRate?: number;
   /**
-   * Line timing as on a real RS485 line, since a pty passes bytes at once:
-   * an answer starts only after the request's own line time plus 3.5
-   * characters of silence, and its bytes leave at ten bits a byte.
+   * Line timing as on a real RS485 line at this speed, since a pty passes
+   * bytes at once: an answer starts only after the request's own line time
+   * plus 3.5 characters of silence, and its bytes leave at ten bits a byte.
+   * Unpaced, the answer leaves at once, but still no sooner than the request
+   * could have come in at 9600 baud.
    */
   pace?: boolean;
   /** The unit's own think time before it answers, in ms. */
@@ -252,7 +257,11 @@ export class RtuSlave {
     if (answer.kind === 'absent') return;
     const bytes = answerFrame(slave, fn, answer);
     if (fault?.kind === 'badCrc') bytes[bytes.length - 1] ^= 0xff;
-    if (this.pace) await sleepUntil(receivedAt + (frame.length + 3.5) * this.byteMs);
+    // A unit hears a request once it has been on the line: its line time and the silence that ends it, however
+    // fast the pty handed it over. Unpaced, at the slowest speed the tool speaks, so that no master, at either
+    // speed, sees an answer begin before its request could have left.
+    const byteMs = this.pace ? this.byteMs : 10_000 / SLOWEST_BAUD;
+    await sleepUntil(receivedAt + (frame.length + 3.5) * byteMs);
     const usual = fault?.kind === 'prompt' ? 0 : (this.options.answerDelayMs ?? 0);
     const think = usual + (fault?.kind === 'delay' ? fault.ms : 0);
     if (think > 0) await sleep(think);
